@@ -1,0 +1,58 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require("eslint/config");
+const expoConfig = require("eslint-config-expo/flat");
+
+// Logic (plain .ts outside the platform seam) reaches the phone only through src/platform ports.
+const PLATFORM_MODULES = [
+  "react-native",
+  "react-native/*",
+  "react-native-*",
+  "expo",
+  "expo/*",
+  "expo-*",
+  "@expo/*",
+  "@react-native-*/*",
+  "@react-native-community/*",
+  "@react-native-async-storage/*",
+  "@maplibre/*",
+];
+
+const platformRule = {
+  group: PLATFORM_MODULES,
+  message: "Logic modules reach the platform through a port in src/platform (wired in src/core/shell.ts).",
+};
+// core/ and offline/ are the foundation every layer stands on; features are not.
+const featureRule = {
+  group: ["**/shift/**", "**/offers/**", "**/delivery/**", "**/money/**", "**/onboarding/**", "**/account/**", "**/app/**"],
+  message: "ui/ imports no feature module.",
+};
+const LOGIC = { files: ["src/**/*.ts"], ignores: ["src/platform/**", "src/core/shell.ts", "src/**/*.test.ts"] };
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ["dist/*", "dist-*/*", "node_modules/*", ".expo/*", "artifacts/*", "coverage/*"],
+  },
+  {
+    ...LOGIC,
+    rules: { "no-restricted-imports": ["error", { patterns: [platformRule] }] },
+  },
+  {
+    files: ["src/ui/**/*.tsx", "src/ui/**/*.test.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [featureRule] }] },
+  },
+  {
+    files: ["src/ui/**/*.ts"],
+    ignores: ["src/ui/**/*.test.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [platformRule, featureRule] }] },
+  },
+  {
+    files: ["src/**/*.ts", "src/**/*.tsx", "local-backend/**/*.ts"],
+    rules: { "import/no-cycle": "error" },
+  },
+  {
+    // jest.mock factories must require lazily.
+    files: ["jest/**", "**/*.test.ts", "**/*.test.tsx"],
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+]);

@@ -1,0 +1,2 @@
+import "./src/core/install-real-platform";
+import "expo-router/entry";

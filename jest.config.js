@@ -1,0 +1,24 @@
+// Two projects: logic in plain Node against the platform fakes, screens under the Android preset.
+const TRANSFORM_IGNORE = [
+  "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@maplibre/.*))",
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: "logic",
+      testEnvironment: "node",
+      testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/local-backend/**/*.test.ts", "<rootDir>/scripts/**/*.test.ts"],
+      transform: { "\\.[jt]sx?$": ["babel-jest", { caller: { name: "metro", bundler: "metro", platform: "android" } }] },
+      setupFiles: ["<rootDir>/jest/setup-logic.ts"],
+    },
+    {
+      displayName: "ui",
+      preset: "jest-expo/android",
+      testMatch: ["<rootDir>/src/**/*.test.tsx"],
+      resolver: "react-native-worklets/jest/resolver",
+      transformIgnorePatterns: TRANSFORM_IGNORE,
+      setupFiles: ["<rootDir>/jest/setup-ui.ts"],
+    },
+  ],
+};

@@ -1,0 +1,33 @@
+import type { AppStateSource } from "../platform/app-state/types";
+import type { BuildConfig } from "../platform/build-config/types";
+import type { Clock } from "../platform/clock/types";
+import type { CryptoSource } from "../platform/crypto/types";
+import type { KeyValueStore } from "../platform/kv/types";
+import type { NetworkState } from "../platform/network/types";
+import type { SecureStore } from "../platform/secure-store/types";
+
+/**
+ * Everything logic modules need from the phone. The shell installs the real adapters once at
+ * start; Node tests install fakes. Logic reads it through `platform()` at call time, never at
+ * import time, so a test can install its fakes before the first call.
+ */
+export type Platform = {
+  kv: KeyValueStore;
+  secureStore: SecureStore;
+  network: NetworkState;
+  appState: AppStateSource;
+  crypto: CryptoSource;
+  clock: Clock;
+  build: BuildConfig;
+};
+
+let installed: Platform | undefined;
+
+export function installPlatform(next: Platform): void {
+  installed = next;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error("[platform] no platform installed: the shell or the test must install one first");
+  return installed;
+}

@@ -1,0 +1,24 @@
+import { appStateSource } from "../platform/app-state/app-state";
+import { buildConfig } from "../platform/build-config/build-config";
+import { systemClock } from "../platform/clock/clock";
+import { cryptoSource } from "../platform/crypto/crypto";
+import { kvStore } from "../platform/kv/kv";
+import { networkState } from "../platform/network/network";
+import { secureStore } from "../platform/secure-store/secure-store";
+import { installPlatform } from "./platform";
+
+/**
+ * The composition root: the one place that wires the real adapters. The entry file calls it before
+ * anything else, so the background location task (which runs with no screen) finds them too.
+ */
+export function installRealPlatform(): void {
+  installPlatform({
+    kv: kvStore,
+    secureStore,
+    network: networkState,
+    appState: appStateSource,
+    crypto: cryptoSource,
+    clock: systemClock,
+    build: buildConfig,
+  });
+}

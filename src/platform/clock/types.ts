@@ -1,0 +1,11 @@
+export type TimerHandle = { readonly id: number } | ReturnType<typeof setTimeout>;
+
+/** Time and timers, behind a port so tests can drive them instead of waiting. */
+export type Clock = {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle | undefined): void;
+};

@@ -1,0 +1,42 @@
+import type { Platform } from "../core/platform";
+import { createFakeAppState, type FakeAppStateSource } from "./app-state/fake";
+import type { BuildConfig } from "./build-config/types";
+import { createManualClock, type ManualClock } from "./clock/fake";
+import { createNodeCrypto } from "./crypto/fake";
+import { createFakeKeyValueStore, type FakeKeyValueStore } from "./kv/fake";
+import { createFakeNetworkState, type FakeNetworkState } from "./network/fake";
+import { createFakeSecureStore, type FakeSecureStore } from "./secure-store/fake";
+
+export type FakePlatform = Platform & {
+  kv: FakeKeyValueStore;
+  secureStore: FakeSecureStore;
+  network: FakeNetworkState;
+  appState: FakeAppStateSource;
+  clock: ManualClock;
+};
+
+export type FakePlatformOptions = {
+  /** Settings as app.config.ts would give them, e.g. { apiUrl: backend.url }. */
+  extra?: Record<string, unknown>;
+  versionName?: string | null;
+  versionCode?: string | number | null;
+};
+
+/** The fourth platform: every port in memory, each fake reachable for assertions and faults. */
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const build: BuildConfig = {
+    versionName: options.versionName === undefined ? "1.4.0" : options.versionName,
+    versionCode: options.versionCode === undefined ? 41 : options.versionCode,
+    extra: options.extra ?? {},
+  };
+  return {
+    kv: createFakeKeyValueStore(),
+    secureStore: createFakeSecureStore(),
+    network: createFakeNetworkState(),
+    appState: createFakeAppState(),
+    crypto: createNodeCrypto(),
+    // Tests over real HTTP that should not drive time by hand spread this and set `clock: systemClock`.
+    clock: createManualClock(),
+    build,
+  };
+}

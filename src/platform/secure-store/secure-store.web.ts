@@ -1,0 +1,23 @@
+import type { SecureStore } from "./types";
+
+// The web has no secure enclave. The web build exists for the demo and browser tests, so
+// its secrets live in sessionStorage: they end with the tab and are never written to disk.
+const PREFIX = "secure:";
+
+function storage(): Storage | undefined {
+  return typeof sessionStorage === "undefined" ? undefined : sessionStorage;
+}
+
+export const secureStore = {
+  async getItem(key) {
+    return storage()?.getItem(PREFIX + key) ?? null;
+  },
+  async setItem(key, value) {
+    const s = storage();
+    if (!s) throw new Error("[secure-store] no storage on this page");
+    s.setItem(PREFIX + key, value);
+  },
+  async removeItem(key) {
+    storage()?.removeItem(PREFIX + key);
+  },
+} satisfies SecureStore;
