@@ -2,14 +2,25 @@
 // The one test command: lint, type check, every Jest project, then the browser flows.
 // Each test that needs the local stand-in starts its own instance on a free port.
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 
 const steps = [
   ["lint", "npx", ["eslint", ".", "--max-warnings=0"]],
   ["typecheck", "npx", ["tsc", "--noEmit"]],
-  ["unit", "npx", ["jest", "--ci"]],
+  ["unit", "npx", ["jest", "--ci", "--json", "--outputFile=artifacts/jest-results.json"]],
 ];
-if (existsSync("e2e/run.mjs")) steps.push(["e2e", "node", ["e2e/run.mjs"]]);
+if (existsSync("e2e/app.e2e.ts")) steps.push(["e2e", "node", ["--import", "tsx", "--test", "--test-reporter=spec", "e2e/app.e2e.ts"]]);
+
+mkdirSync("artifacts", { recursive: true });
+
+function unitSummary() {
+  try {
+    const results = JSON.parse(readFileSync("artifacts/jest-results.json", "utf8"));
+    return `unit: ${results.numPassedTests} passed, ${results.numFailedTests} failed`;
+  } catch {
+    return undefined;
+  }
+}
 
 const only = process.argv.slice(2);
 for (const [name, command, args] of steps) {
@@ -18,6 +29,7 @@ for (const [name, command, args] of steps) {
   const started = Date.now();
   const result = spawnSync(command, args, { stdio: "inherit" });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (name === "unit") console.log(unitSummary() ?? "");
   if (result.status !== 0) {
     console.error(`[test] ${name} failed after ${seconds} s`);
     process.exit(result.status ?? 1);

@@ -1,0 +1,23 @@
+// Whole flows in a real browser against the web build and the local stand-in.
+// One rig for the run; each flow file registers its flows against it.
+import { after, before } from "node:test";
+
+import { registerSignInFlows } from "./flows/sign-in.flows";
+import { startRig, type Rig } from "./rig";
+
+let rig: Rig | undefined;
+
+export function currentRig(): Rig {
+  if (!rig) throw new Error("[e2e] the rig is not started");
+  return rig;
+}
+
+before(async () => {
+  rig = await startRig();
+}, { timeout: 240_000 });
+
+after(async () => {
+  await rig?.close();
+});
+
+registerSignInFlows(currentRig);

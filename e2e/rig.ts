@@ -1,0 +1,141 @@
+// The browser rig: the local stand-in, the web build of the app served beside it, and headless
+// Chromium in a phone viewport. Flows get a fresh browser context ("phone") each.
+import { execFileSync, spawn } from "node:child_process";
+import { mkdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { join, resolve } from "node:path";
+
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+
+// @ts-expect-error -- plain ES module without typings, shared with the demo script.
+import { startStaticServer } from "../scripts/static-server.mjs";
+import { startBackend, type Backend } from "../local-backend/server";
+
+const ROOT = resolve(__dirname, "..");
+const BUILD_DIR = join(ROOT, "dist-e2e");
+export const ARTIFACTS = join(ROOT, "artifacts", "e2e");
+export const PHONE = { width: 412, height: 915 };
+
+export type Rig = {
+  backend: Backend;
+  appUrl: string;
+  browser: Browser;
+  close(): Promise<void>;
+};
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("[e2e] no chromium on PATH: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+function exportWebBuild(apiUrl: string): Promise<void> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn("npx", ["expo", "export", "--platform", "web", "--output-dir", BUILD_DIR, "--clear"], {
+      cwd: ROOT,
+      env: { ...process.env, TOVIRA_API_URL: apiUrl, TOVIRA_WEB_URL: apiUrl, CI: "1" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk) => (output += chunk));
+    child.stderr.on("data", (chunk) => (output += chunk));
+    child.on("exit", (code) =>
+      code === 0 ? resolvePromise() : reject(new Error(`[e2e] web export failed (${code}):\n${output.slice(-4000)}`)),
+    );
+  });
+}
+
+export async function startRig(): Promise<Rig> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const web = await startStaticServer({ dir: BUILD_DIR, port: 0 });
+  const backend = await startBackend({ port: 0, control: true, appWebUrl: web.url });
+  await exportWebBuild(backend.url);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+  return {
+    backend,
+    appUrl: web.url,
+    browser,
+    async close() {
+      await browser.close();
+      await backend.close();
+      await web.close();
+    },
+  };
+}
+
+export async function newPhone(rig: Rig): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await rig.browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+  });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error(`[e2e] page error: ${error.message}`));
+  return { context, page };
+}
+
+let shotNumber = 0;
+
+/** Saves a screenshot for a reviewer to look at; artifacts/ is not committed. */
+export async function snap(page: Page, name: string): Promise<void> {
+  shotNumber += 1;
+  const file = join(ARTIFACTS, `${String(shotNumber).padStart(2, "0")}-${name.replace(/[^a-z0-9-]+/gi, "-")}.png`);
+  await page.screenshot({ path: file, fullPage: false });
+}
+
+const axeSource = readFileSync(createRequire(__filename).resolve("axe-core/axe.min.js"), "utf8");
+
+type AxeViolation = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
+
+const INTERACTIVE = new Set(["button", "link", "checkbox", "radio", "switch", "textbox", "searchbox", "combobox", "tab", "menuitem", "slider", "spinbutton"]);
+
+/**
+ * Fails on any serious or critical axe violation, and on any visible control without an
+ * accessible name as Chromium's own accessibility tree computes it.
+ */
+export async function auditAccessibility(page: Page, screenName: string): Promise<void> {
+  await page.addScriptTag({ content: axeSource });
+  const violations = (await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: unknown[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ["violations"] });
+    return result.violations;
+  })) as AxeViolation[];
+  const blocking = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  const problems = blocking.map((v) => `${v.impact} ${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    for (const node of nodes) {
+      const role = node.role?.value ?? "";
+      if (node.ignored || !INTERACTIVE.has(role)) continue;
+      if (!(node.name?.value ?? "").trim()) problems.push(`unnamed ${role} control`);
+    }
+  } finally {
+    await cdp.detach();
+  }
+  if (problems.length > 0) {
+    throw new Error(`[e2e] accessibility problems on ${screenName}:\n- ${problems.join("\n- ")}`);
+  }
+}
+
+/** Screenshot and audit: what every flow does on each screen it reaches. */
+export async function reached(page: Page, name: string): Promise<void> {
+  await snap(page, name);
+  await auditAccessibility(page, name);
+}
