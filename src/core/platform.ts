@@ -4,7 +4,9 @@ import type { Clock } from "../platform/clock/types";
 import type { CryptoSource } from "../platform/crypto/types";
 import type { KeyValueStore } from "../platform/kv/types";
 import type { NetworkState } from "../platform/network/types";
+import type { ReduceMotionSource } from "../platform/reduce-motion/types";
 import type { SecureStore } from "../platform/secure-store/types";
+import type { SplashScreen } from "../platform/splash-screen/types";
 
 /**
  * Everything logic modules need from the phone. The shell installs the real adapters once at
@@ -19,6 +21,8 @@ export type Platform = {
   crypto: CryptoSource;
   clock: Clock;
   build: BuildConfig;
+  reduceMotion: ReduceMotionSource;
+  splashScreen: SplashScreen;
 };
 
 let installed: Platform | undefined;

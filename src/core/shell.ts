@@ -4,7 +4,9 @@ import { systemClock } from "../platform/clock/clock";
 import { cryptoSource } from "../platform/crypto/crypto";
 import { kvStore } from "../platform/kv/kv";
 import { networkState } from "../platform/network/network";
+import { reduceMotionSource } from "../platform/reduce-motion/reduce-motion";
 import { secureStore } from "../platform/secure-store/secure-store";
+import { splashScreen } from "../platform/splash-screen/splash-screen";
 import { installPlatform } from "./platform";
 
 /**
@@ -20,5 +22,7 @@ export function installRealPlatform(): void {
     crypto: cryptoSource,
     clock: systemClock,
     build: buildConfig,
+    reduceMotion: reduceMotionSource,
+    splashScreen,
   });
 }

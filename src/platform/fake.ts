@@ -5,7 +5,9 @@ import { createManualClock, type ManualClock } from "./clock/fake";
 import { createNodeCrypto } from "./crypto/fake";
 import { createFakeKeyValueStore, type FakeKeyValueStore } from "./kv/fake";
 import { createFakeNetworkState, type FakeNetworkState } from "./network/fake";
+import { createFakeReduceMotion, type FakeReduceMotionSource } from "./reduce-motion/fake";
 import { createFakeSecureStore, type FakeSecureStore } from "./secure-store/fake";
+import { createFakeSplashScreen, type FakeSplashScreen } from "./splash-screen/fake";
 
 export type FakePlatform = Platform & {
   kv: FakeKeyValueStore;
@@ -13,6 +15,8 @@ export type FakePlatform = Platform & {
   network: FakeNetworkState;
   appState: FakeAppStateSource;
   clock: ManualClock;
+  reduceMotion: FakeReduceMotionSource;
+  splashScreen: FakeSplashScreen;
 };
 
 export type FakePlatformOptions = {
@@ -38,5 +42,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     // Tests over real HTTP that should not drive time by hand spread this and set `clock: systemClock`.
     clock: createManualClock(),
     build,
+    reduceMotion: createFakeReduceMotion(),
+    splashScreen: createFakeSplashScreen(),
   };
 }
