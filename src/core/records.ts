@@ -1,0 +1,460 @@
+import { platform } from "./platform";
+
+/*
+ * The app's records of the backend's JSON: the courier profile, offers, active deliveries and
+ * heat-map zones. Backend JSON is checked here once, so screens and stores never re-check it.
+ *
+ * "None" is `null` in every record (not `undefined`), so a record written to the phone as JSON
+ * keeps every member name and reads back the same.
+ *
+ * Reading rules, the same for every record:
+ * - a missing required object (or list) fails with a `RecordError` that names it;
+ * - extra members are ignored; nulls and wrong-typed members never throw: an optional member
+ *   becomes null, a text member "", a count 0, a flag false, a list of texts keeps its texts;
+ * - integer members (money, counts) take finite numbers, rounded to whole units.
+ */
+
+export type StandingLevel = "GOOD" | "WARNED" | "AT_RISK" | "SUSPENDED";
+
+export type Standing = {
+  level: StandingLevel;
+  rating: number | null;
+  required: number;
+  ratingsUntilJudged: number;
+  message: string;
+};
+
+export type CourierProfile = {
+  id: string;
+  name: string;
+  status: string;
+  vehicleType: string;
+  vehiclePlate: string | null;
+  vehicleColor: string | null;
+  allowedVehicles: string[];
+  online: boolean;
+  cashEnabled: boolean;
+  currency: string;
+  marketCode: string;
+  marketName: string;
+  ratingAvg: number | null;
+  ratingCount: number;
+  standing: Standing | null;
+  acceptanceRate: number;
+  completedCount: number;
+  activeDeliveries: number;
+  nextIntervalSec: number;
+  agreementVersion: string | null;
+  currentAgreementVersion: string | null;
+  requiredDocuments: string[];
+  missingDocuments: string[];
+};
+
+export type Offer = {
+  id: string;
+  orderId: string;
+  payoutMinor: number;
+  basePayMinor: number;
+  incentiveMinor: number;
+  tipMinor: number;
+  currency: string;
+  storeName: string;
+  pickupArea: string;
+  dropoffArea: string;
+  pickupDistanceM: number;
+  dropoffDistanceM: number;
+  estimatedMinutes: number;
+  expiresAt: number;
+  firstSeenAt: number;
+  batchKey: string | null;
+  isCash: boolean;
+  cashToCollectMinor: number | null;
+};
+
+/** The navigation object as the backend sent it; `googleMaps` and `waze` are kept only as text. */
+export type NavigationLinks = { readonly [member: string]: unknown; googleMaps?: string; waze?: string };
+
+export type Dropoff = {
+  customerName: string;
+  customerPhoneMasked: string | null;
+  area: string | null;
+  line1: string | null;
+  line2: string | null;
+  community: string | null;
+  city: string | null;
+  landmark: string | null;
+  buildingDescription: string | null;
+  instructions: string | null;
+  plusCode: string | null;
+  lat: number | null;
+  lng: number | null;
+  navigation: NavigationLinks | null;
+};
+
+export type DeliveryItem = { name: string; quantity: number; notes: string | null };
+
+export type ProofRequired = "PIN" | "PHOTO" | "NONE";
+
+export type Delivery = {
+  orderId: string;
+  orderNumber: string | number | null;
+  status: string;
+  storeName: string;
+  storeAddress: string | null;
+  storeLandmark: string | null;
+  // Null rather than 0 when the backend leaves them out: 0,0 is a real place in the sea.
+  storeLat: number | null;
+  storeLng: number | null;
+  storeNavigation: NavigationLinks | null;
+  pickupInstructions: string | null;
+  dropoff: Dropoff;
+  items: DeliveryItem[];
+  itemCount: number;
+  proofRequired: ProofRequired;
+  isCash: boolean;
+  cashToCollectMinor: number | null;
+  currency: string;
+  payoutMinor: number;
+  tipMinor: number;
+  estimatedReadyAt: string | null;
+  deliverBy: string | null;
+  customerNote: string | null;
+  fetchedAt: string;
+};
+
+export type ZoneLevel = "LOW" | "MEDIUM" | "HIGH";
+
+export type Zone = {
+  id: string;
+  name: string;
+  level: ZoneLevel;
+  ordersWaiting: number;
+  ordersLastHour: number;
+  couriersOnline: number;
+  lat: number | null;
+  lng: number | null;
+};
+
+/** A backend body that cannot become a record: a required object, list or id is missing. */
+export class RecordError extends Error {
+  readonly record: string;
+  readonly member: string | null;
+
+  constructor(record: string, member: string | null) {
+    super(
+      member === null
+        ? `The server sent a ${record} we could not read.`
+        : `The server sent a ${record} we could not read: "${member}" is missing.`,
+    );
+    this.name = "RecordError";
+    this.record = record;
+    this.member = member;
+  }
+}
+
+type Json = Record<string, unknown>;
+
+const STANDING_LEVELS: readonly StandingLevel[] = ["GOOD", "WARNED", "AT_RISK", "SUSPENDED"];
+const ZONE_LEVELS: readonly ZoneLevel[] = ["LOW", "MEDIUM", "HIGH"];
+const DEFAULT_INTERVAL_SEC = 30;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function asObject(value: unknown): Json {
+  return isObject(value) ? value : {};
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function numberOrNull(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
+function number(value: unknown, fallback = 0): number {
+  return numberOrNull(value) ?? fallback;
+}
+
+function integerOrNull(value: unknown): number | null {
+  const n = numberOrNull(value);
+  return n === null ? null : Math.round(n);
+}
+
+function integer(value: unknown): number {
+  return integerOrNull(value) ?? 0;
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
+}
+
+/** Ids may come as numbers from some backends; both read as non-empty text. */
+function idOrNull(value: unknown): string | null {
+  if (typeof value === "string") return value === "" ? null : value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+function requireObject(body: Json, member: string, record: string): Json {
+  const value = body[member];
+  if (!isObject(value)) throw new RecordError(record, member);
+  return value;
+}
+
+function requireId(body: Json, member: string, record: string): string {
+  const id = idOrNull(body[member]);
+  if (id === null) throw new RecordError(record, member);
+  return id;
+}
+
+// Strict ISO-8601 date-time: engines' Date.parse also accepts loose forms such as "Dec 1".
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i;
+
+function dateTimeMs(value: unknown): number | null {
+  if (typeof value !== "string" || !ISO_DATE_TIME.test(value.trim())) return null;
+  const ms = Date.parse(value.trim());
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** A standing the screens can show, or null: the level must be one of the four it knows. */
+function readStanding(value: unknown): Standing | null {
+  if (!isObject(value)) return null;
+  const level = value.level;
+  if (typeof level !== "string" || !(STANDING_LEVELS as readonly string[]).includes(level)) return null;
+  const required = numberOrNull(value.required);
+  if (required === null || typeof value.message !== "string") return null;
+  return {
+    level: level as StandingLevel,
+    rating: numberOrNull(value.rating),
+    required,
+    ratingsUntilJudged: number(value.ratingsUntilJudged),
+    message: value.message,
+  };
+}
+
+function readNavigation(value: unknown): NavigationLinks | null {
+  if (!isObject(value)) return null;
+  const links: Record<string, unknown> = { ...value };
+  // A link that is not text cannot be opened; drop it rather than hand the screen a bad URL.
+  if (typeof links.googleMaps !== "string") delete links.googleMaps;
+  if (typeof links.waze !== "string") delete links.waze;
+  return links as NavigationLinks;
+}
+
+/** The profile for the body of GET /v1/courier/me and the user's display name. */
+export function parseProfile(body: unknown, name: string): CourierProfile {
+  const record = "courier profile";
+  if (!isObject(body)) throw new RecordError(record, null);
+  const id = requireId(body, "id", record);
+  const vehicle = requireObject(body, "vehicle", record);
+  const cash = requireObject(body, "cash", record);
+  const market = requireObject(body, "market", record);
+  const rating = requireObject(body, "rating", record);
+  const documents = requireObject(body, "documents", record);
+  const cashCurrency = textOrNull(cash.currency);
+  return {
+    id,
+    name: text(name),
+    status: text(body.status),
+    vehicleType: text(vehicle.type),
+    vehiclePlate: textOrNull(vehicle.plate),
+    vehicleColor: textOrNull(vehicle.color),
+    allowedVehicles: texts(body.allowedVehicles),
+    online: body.online === true,
+    cashEnabled: cash.enabled === true,
+    currency: cashCurrency ? cashCurrency : text(market.currency),
+    marketCode: text(market.code),
+    marketName: text(market.name),
+    ratingAvg: numberOrNull(rating.average),
+    ratingCount: integer(rating.count),
+    standing: readStanding(body.standing),
+    acceptanceRate: number(body.acceptanceRate),
+    completedCount: integer(body.completedCount),
+    activeDeliveries: integer(body.activeDeliveries),
+    nextIntervalSec: number(body.nextIntervalSec, DEFAULT_INTERVAL_SEC),
+    agreementVersion: textOrNull(body.agreementVersion),
+    currentAgreementVersion: textOrNull(body.currentAgreementVersion),
+    requiredDocuments: texts(documents.required),
+    missingDocuments: texts(documents.missing),
+  };
+}
+
+/**
+ * The profile repaired from the copy saved on the phone (any JSON value), or null when it cannot
+ * serve as one. Older builds wrote other shapes; members this build does not know are kept.
+ */
+export function restoreCachedProfile(stored: unknown): CourierProfile | null {
+  if (!isObject(stored) || typeof stored.id !== "string" || typeof stored.status !== "string") return null;
+  // Members whose stored type is already right stay as they were; wrong-typed ones get the
+  // value a fresh parse would give, so no screen meets a number where it expects text.
+  const currency = text(stored.currency);
+  return {
+    ...stored,
+    id: stored.id,
+    status: stored.status,
+    name: text(stored.name),
+    vehicleType: text(stored.vehicleType),
+    vehiclePlate: textOrNull(stored.vehiclePlate),
+    vehicleColor: textOrNull(stored.vehicleColor),
+    allowedVehicles: texts(stored.allowedVehicles),
+    online: stored.online === true,
+    cashEnabled: stored.cashEnabled === true,
+    currency,
+    marketCode: text(stored.marketCode),
+    marketName: text(stored.marketName),
+    ratingAvg: typeof stored.ratingAvg === "number" ? stored.ratingAvg : null,
+    ratingCount: typeof stored.ratingCount === "number" ? stored.ratingCount : 0,
+    standing: readStanding(stored.standing),
+    acceptanceRate: number(stored.acceptanceRate),
+    completedCount: number(stored.completedCount),
+    activeDeliveries: number(stored.activeDeliveries),
+    nextIntervalSec: number(stored.nextIntervalSec, DEFAULT_INTERVAL_SEC),
+    agreementVersion: textOrNull(stored.agreementVersion),
+    currentAgreementVersion: textOrNull(stored.currentAgreementVersion),
+    requiredDocuments: texts(stored.requiredDocuments),
+    missingDocuments: texts(stored.missingDocuments),
+  };
+}
+
+/**
+ * The offer for one element of GET /v1/courier/offers, given when the caller first saw its id;
+ * null when it cannot be shown: no id, or an `expiresAt` that is not a date-time.
+ */
+export function parseOffer(item: unknown, firstSeenAt: number): Offer | null {
+  if (!isObject(item)) return null;
+  const id = idOrNull(item.id);
+  const expiresAt = dateTimeMs(item.expiresAt);
+  if (id === null || expiresAt === null) return null;
+  const cashToCollectMinor = integerOrNull(item.cashToCollectMinor);
+  return {
+    id,
+    orderId: idOrNull(item.orderId) ?? "",
+    payoutMinor: integer(item.payoutMinor),
+    basePayMinor: integer(item.basePayMinor),
+    incentiveMinor: integer(item.incentiveMinor),
+    tipMinor: integer(item.tipMinor),
+    currency: text(item.currency),
+    storeName: text(item.storeName),
+    pickupArea: text(item.pickupArea),
+    dropoffArea: text(item.dropoffArea),
+    pickupDistanceM: number(item.pickupDistanceM),
+    dropoffDistanceM: number(item.dropoffDistanceM),
+    estimatedMinutes: number(item.estimatedMinutes),
+    expiresAt,
+    // A countdown never starts after the offer's end.
+    firstSeenAt: Number.isFinite(firstSeenAt) ? Math.min(firstSeenAt, expiresAt) : expiresAt,
+    batchKey: textOrNull(item.batchKey),
+    isCash: (cashToCollectMinor ?? 0) > 0,
+    cashToCollectMinor,
+  };
+}
+
+function storeAddress(store: Json): string | null {
+  const parts = [store.line1, store.community, store.city].filter((p): p is string => typeof p === "string" && p !== "");
+  return parts.length > 0 ? parts.join(", ") : null;
+}
+
+function readItems(value: unknown): DeliveryItem[] {
+  return (value as unknown[])
+    .filter(isObject)
+    .map((item) => ({
+      name: text(item.name),
+      // A line without a quantity still stands for one thing in the bag.
+      quantity: integerOrNull(item.quantity) ?? 1,
+      notes: textOrNull(item.notes),
+    }));
+}
+
+function readProof(value: unknown): ProofRequired {
+  return value === "PIN" || value === "PHOTO" ? value : "NONE";
+}
+
+/**
+ * The delivery for one element of GET /v1/courier/deliveries/active. `now` (milliseconds since
+ * the epoch, the platform clock by default) becomes `fetchedAt`.
+ */
+export function parseDelivery(item: unknown, now: number = platform().clock.now()): Delivery {
+  const record = "delivery";
+  if (!isObject(item)) throw new RecordError(record, null);
+  const orderId = requireId(item, "orderId", record);
+  const store = requireObject(item, "store", record);
+  const customer = requireObject(item, "customer", record);
+  const dropoff = requireObject(item, "dropoff", record);
+  const payout = requireObject(item, "payout", record);
+  if (!Array.isArray(item.items)) throw new RecordError(record, "items");
+  const cashToCollectMinor = integerOrNull(item.cashToCollectMinor);
+  const number_ = item.number;
+  return {
+    orderId,
+    orderNumber: typeof number_ === "string" || (typeof number_ === "number" && Number.isFinite(number_)) ? number_ : null,
+    status: text(item.status),
+    storeName: text(store.name),
+    storeAddress: storeAddress(store),
+    storeLandmark: textOrNull(store.landmark),
+    storeLat: numberOrNull(store.lat),
+    storeLng: numberOrNull(store.lng),
+    storeNavigation: readNavigation(store.navigation),
+    pickupInstructions: textOrNull(item.pickupInstructions),
+    dropoff: {
+      customerName: text(customer.firstName),
+      customerPhoneMasked: textOrNull(customer.phoneMasked),
+      area: textOrNull(dropoff.area),
+      line1: textOrNull(dropoff.line1),
+      line2: textOrNull(dropoff.line2),
+      community: textOrNull(dropoff.community),
+      city: textOrNull(dropoff.city),
+      landmark: textOrNull(dropoff.landmark),
+      buildingDescription: textOrNull(dropoff.buildingDescription),
+      instructions: textOrNull(dropoff.instructions),
+      plusCode: textOrNull(dropoff.plusCode),
+      lat: numberOrNull(dropoff.lat),
+      lng: numberOrNull(dropoff.lng),
+      navigation: readNavigation(dropoff.navigation),
+    },
+    items: readItems(item.items),
+    itemCount: integer(item.itemCount),
+    proofRequired: readProof(item.proofRequired),
+    isCash: item.paymentMethodKind === "CASH" || (cashToCollectMinor ?? 0) > 0,
+    cashToCollectMinor,
+    currency: text(item.currency),
+    payoutMinor: integer(payout.totalMinor),
+    tipMinor: integer(payout.tipMinor),
+    estimatedReadyAt: textOrNull(item.estimatedReadyAt),
+    deliverBy: textOrNull(item.estimatedDeliveryAt),
+    customerNote: textOrNull(customer.note),
+    fetchedAt: new Date(now).toISOString(),
+  };
+}
+
+function readZone(value: unknown): Zone | null {
+  if (!isObject(value)) return null;
+  const id = idOrNull(value.zoneId);
+  if (id === null) return null;
+  const center = asObject(value.center);
+  const level = value.level;
+  return {
+    id,
+    name: text(value.name),
+    // An unknown level still draws, in the quietest colour, instead of breaking the legend.
+    level: typeof level === "string" && (ZONE_LEVELS as readonly string[]).includes(level) ? (level as ZoneLevel) : "LOW",
+    ordersWaiting: integer(value.ordersNeedingCourier),
+    ordersLastHour: integer(value.ordersLastHour),
+    couriersOnline: integer(value.couriersOnline),
+    lat: numberOrNull(center.lat),
+    lng: numberOrNull(center.lng),
+  };
+}
+
+/** The zones of GET /v1/courier/heatmap in the order sent; elements without a zone id are left out. */
+export function parseZones(body: unknown): Zone[] {
+  const zones = isObject(body) ? body.zones : undefined;
+  if (!Array.isArray(zones)) throw new RecordError("heat map", "zones");
+  return zones.map(readZone).filter((zone): zone is Zone => zone !== null);
+}
