@@ -1,8 +1,10 @@
 import type { AppStateSource } from "../platform/app-state/types";
 import type { BuildConfig } from "../platform/build-config/types";
 import type { Clock } from "../platform/clock/types";
+import type { CredentialManager } from "../platform/credentials/types";
 import type { CryptoSource } from "../platform/crypto/types";
 import type { KeyValueStore } from "../platform/kv/types";
+import type { LinkOpener } from "../platform/linking/types";
 import type { NetworkState } from "../platform/network/types";
 import type { ReduceMotionSource } from "../platform/reduce-motion/types";
 import type { SecureStore } from "../platform/secure-store/types";
@@ -23,6 +25,8 @@ export type Platform = {
   build: BuildConfig;
   reduceMotion: ReduceMotionSource;
   splashScreen: SplashScreen;
+  linking: LinkOpener;
+  credentials: CredentialManager;
 };
 
 let installed: Platform | undefined;

@@ -1,8 +1,10 @@
 import { appStateSource } from "../platform/app-state/app-state";
 import { buildConfig } from "../platform/build-config/build-config";
 import { systemClock } from "../platform/clock/clock";
+import { credentialManager } from "../platform/credentials/credentials";
 import { cryptoSource } from "../platform/crypto/crypto";
 import { kvStore } from "../platform/kv/kv";
+import { linkOpener } from "../platform/linking/linking";
 import { networkState } from "../platform/network/network";
 import { reduceMotionSource } from "../platform/reduce-motion/reduce-motion";
 import { secureStore } from "../platform/secure-store/secure-store";
@@ -24,5 +26,7 @@ export function installRealPlatform(): void {
     build: buildConfig,
     reduceMotion: reduceMotionSource,
     splashScreen,
+    linking: linkOpener,
+    credentials: credentialManager,
   });
 }

@@ -2,8 +2,10 @@ import type { Platform } from "../core/platform";
 import { createFakeAppState, type FakeAppStateSource } from "./app-state/fake";
 import type { BuildConfig } from "./build-config/types";
 import { createManualClock, type ManualClock } from "./clock/fake";
+import { createFakeCredentialManager, type FakeCredentialManager } from "./credentials/fake";
 import { createNodeCrypto } from "./crypto/fake";
 import { createFakeKeyValueStore, type FakeKeyValueStore } from "./kv/fake";
+import { createFakeLinkOpener, type FakeLinkOpener } from "./linking/fake";
 import { createFakeNetworkState, type FakeNetworkState } from "./network/fake";
 import { createFakeReduceMotion, type FakeReduceMotionSource } from "./reduce-motion/fake";
 import { createFakeSecureStore, type FakeSecureStore } from "./secure-store/fake";
@@ -17,6 +19,8 @@ export type FakePlatform = Platform & {
   clock: ManualClock;
   reduceMotion: FakeReduceMotionSource;
   splashScreen: FakeSplashScreen;
+  linking: FakeLinkOpener;
+  credentials: FakeCredentialManager;
 };
 
 export type FakePlatformOptions = {
@@ -44,5 +48,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     build,
     reduceMotion: createFakeReduceMotion(),
     splashScreen: createFakeSplashScreen(),
+    linking: createFakeLinkOpener(),
+    credentials: createFakeCredentialManager(),
   };
 }

@@ -1,0 +1,31 @@
+import type { LinkOpener } from "./types";
+
+export type OpenedLink = { kind: "url" | "signInPage" | "settings"; url: string | null };
+
+export type FakeLinkOpener = LinkOpener & {
+  /** Everything opened, oldest first. */
+  readonly opened: OpenedLink[];
+  /** When true, every open fails as if no app could handle it. */
+  fail: boolean;
+};
+
+export function createFakeLinkOpener(): FakeLinkOpener {
+  const opened: OpenedLink[] = [];
+  const fake: FakeLinkOpener = {
+    opened,
+    fail: false,
+    async openUrl(url) {
+      if (fake.fail) throw new Error("fake link failure");
+      opened.push({ kind: "url", url });
+    },
+    async openSignInPage(url) {
+      if (fake.fail) throw new Error("fake link failure");
+      opened.push({ kind: "signInPage", url });
+    },
+    async openSettings() {
+      if (fake.fail) throw new Error("fake link failure");
+      opened.push({ kind: "settings", url: null });
+    },
+  };
+  return fake satisfies LinkOpener;
+}

@@ -1,0 +1,14 @@
+import * as ExpoLinking from "expo-linking";
+
+import type { LinkOpener } from "./types";
+
+async function openUrl(url: string): Promise<void> {
+  // Rejects when no app on the phone can open the URL.
+  await ExpoLinking.openURL(url);
+}
+
+export const linkOpener = {
+  openUrl,
+  openSignInPage: openUrl,
+  openSettings: () => ExpoLinking.openSettings(),
+} satisfies LinkOpener;
