@@ -1,0 +1,13 @@
+// Every resource module of the stand-in, registered in this order. A new resource is one line here.
+import type { Resource } from "./resource";
+import { authResource } from "./resources/auth";
+import { courierResource } from "./resources/courier";
+import { testActionsResource } from "./resources/test-actions";
+import { webSiteResource } from "./resources/web-site";
+
+export const RESOURCES: Resource[] = [
+  authResource,
+  courierResource,
+  webSiteResource,
+  testActionsResource,
+];
