@@ -2,11 +2,13 @@
 import type { Resource } from "./resource";
 import { authResource } from "./resources/auth";
 import { courierResource } from "./resources/courier";
+import { googleResource } from "./resources/google";
 import { testActionsResource } from "./resources/test-actions";
 import { webSiteResource } from "./resources/web-site";
 
 export const RESOURCES: Resource[] = [
   authResource,
+  googleResource,
   courierResource,
   webSiteResource,
   testActionsResource,
