@@ -1,0 +1,142 @@
+import { platform } from "./platform";
+
+/*
+ * Identity and secrets, all in the secure store:
+ *
+ * | Key                    | Holds                                                     | Kind          |
+ * |------------------------|-----------------------------------------------------------|---------------|
+ * | "tovira.access-token"  | the current access token                                  | secret        |
+ * | "tovira.refresh-token" | the current refresh token (deleted when a session has none)| secret        |
+ * | "tovira.session-user"  | backend user id of the signed-in session                  | identity      |
+ * | "tovira.data-owner"    | backend user id whose account data is on the phone        | identity      |
+ * | "tovira.install-id"    | random id of this installation (see getInstallId)          | device state  |
+ *
+ * Tokens live here and in memory only: never in logs, errors or the key-value store.
+ */
+export const ACCESS_TOKEN_KEY = "tovira.access-token";
+export const REFRESH_TOKEN_KEY = "tovira.refresh-token";
+export const SESSION_USER_KEY = "tovira.session-user";
+export const DATA_OWNER_KEY = "tovira.data-owner";
+export const INSTALL_ID_KEY = "tovira.install-id";
+
+export type TokenPair = { accessToken?: string; refreshToken?: string };
+
+/** The owner of the stored account data: a user id, nobody, or a store that could not be read. */
+export type DataOwner = { kind: "owner"; userId: string } | { kind: "none" } | { kind: "unreadable" };
+
+let tokens: TokenPair | undefined;
+// Bumped by every write and clear, so a read that started before one cannot overwrite it.
+let tokenGeneration = 0;
+let sessionUser: { id: string | null } | undefined;
+const expiredListeners = new Set<() => void>();
+
+const textOrUndefined = (value: string | null | undefined) => (value ? value : undefined);
+
+/** The token pair; read from the secure store once, then served from memory. */
+export async function getTokens(): Promise<TokenPair> {
+  if (tokens) return tokens;
+  const started = tokenGeneration;
+  const store = platform().secureStore;
+  let read: TokenPair;
+  try {
+    const [accessToken, refreshToken] = await Promise.all([store.getItem(ACCESS_TOKEN_KEY), store.getItem(REFRESH_TOKEN_KEY)]);
+    read = { accessToken: textOrUndefined(accessToken), refreshToken: textOrUndefined(refreshToken) };
+  } catch {
+    // Unreadable counts as signed out for now, but is not remembered: the secure store can fail
+    // for a moment (a phone still locked after a restart) and the next read may work.
+    return tokens ?? {};
+  }
+  if (started === tokenGeneration && !tokens) tokens = read;
+  return tokens ?? read;
+}
+
+/** Memory first, so a request started during the writes already carries the new token. A failed write fails. */
+export async function setTokens(accessToken: string, refreshToken?: string | null): Promise<void> {
+  tokenGeneration += 1;
+  tokens = { accessToken: textOrUndefined(accessToken), refreshToken: textOrUndefined(refreshToken) };
+  const store = platform().secureStore;
+  await store.setItem(ACCESS_TOKEN_KEY, accessToken);
+  if (refreshToken) await store.setItem(REFRESH_TOKEN_KEY, refreshToken);
+  else await store.removeItem(REFRESH_TOKEN_KEY);
+}
+
+/** Forgets the session: tokens and session user. The data owner stays. */
+export async function clearTokens(): Promise<void> {
+  tokenGeneration += 1;
+  tokens = {};
+  sessionUser = { id: null };
+  const store = platform().secureStore;
+  await Promise.all(
+    [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, SESSION_USER_KEY].map((key) => store.removeItem(key).catch(() => undefined)),
+  );
+}
+
+export async function getSessionUserId(): Promise<string | null> {
+  if (sessionUser) return sessionUser.id;
+  let id: string | null = null;
+  try {
+    id = textOrUndefined(await platform().secureStore.getItem(SESSION_USER_KEY)) ?? null;
+  } catch {
+    id = null;
+  }
+  // A set or clear that happened while reading wins.
+  sessionUser ??= { id };
+  return sessionUser.id;
+}
+
+export async function setSessionUserId(userId: string): Promise<void> {
+  sessionUser = { id: userId };
+  try {
+    await platform().secureStore.setItem(SESSION_USER_KEY, userId);
+  } catch {
+    // The id is cached for this run; the next start reads it from the session again.
+  }
+}
+
+export async function getDataOwner(): Promise<DataOwner> {
+  try {
+    const userId = await platform().secureStore.getItem(DATA_OWNER_KEY);
+    return userId ? { kind: "owner", userId } : { kind: "none" };
+  } catch {
+    return { kind: "unreadable" };
+  }
+}
+
+/** Records (or, given null, forgets) the owner of the stored data; false when the store failed. */
+export async function setDataOwner(userId: string | null): Promise<boolean> {
+  const store = platform().secureStore;
+  try {
+    if (userId) await store.setItem(DATA_OWNER_KEY, userId);
+    else await store.removeItem(DATA_OWNER_KEY);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function onSessionExpired(listener: () => void): () => void {
+  // A wrapper per call, so the same function added twice is called twice and removed once.
+  const entry = () => listener();
+  expiredListeners.add(entry);
+  return () => {
+    expiredListeners.delete(entry);
+  };
+}
+
+export function emitSessionExpired(): void {
+  for (const listener of [...expiredListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      // One failing listener must not keep the others from signing the courier out.
+      console.warn(`[token-store] a session-expired listener failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+export function resetTokenStoreForTests(): void {
+  tokens = undefined;
+  tokenGeneration += 1;
+  sessionUser = undefined;
+  expiredListeners.clear();
+}

@@ -1,0 +1,99 @@
+import { useSyncExternalStore } from "react";
+
+import { platform } from "../core/platform";
+import type { NetworkSnapshot } from "../platform/network/types";
+
+/*
+ * Whether the phone can reach the backend. Two sources: the platform's network state, and the
+ * outcome of every API request (a request that got an answer proves the network works, whatever
+ * the platform says). One record for the app, replaced on every change.
+ */
+export type ConnectivityState = {
+  online: boolean;
+  /** Requests keep failing although the phone says it is connected. */
+  degraded: boolean;
+  /** When `online` or `degraded` last changed, in ms since the epoch. */
+  lastChangeAt: number;
+};
+
+const DEGRADED_AFTER_FAILURES = 3;
+
+let state: ConnectivityState | undefined;
+let failures = 0;
+let stopWatch: (() => void) | undefined;
+let started = false;
+const listeners = new Set<() => void>();
+
+function current(): ConnectivityState {
+  state ??= { online: true, degraded: false, lastChangeAt: platform().clock.now() };
+  return state;
+}
+
+function merge(change: Partial<Pick<ConnectivityState, "online" | "degraded">>): void {
+  const before = current();
+  const next = { ...before, ...change };
+  if (next.online === before.online && next.degraded === before.degraded) return;
+  state = { online: next.online, degraded: next.degraded, lastChangeAt: platform().clock.now() };
+  for (const listener of [...listeners]) listener();
+}
+
+/** Reachability the platform cannot tell counts as reachable. */
+export function isOnline(snapshot: NetworkSnapshot): boolean {
+  return snapshot.connected && snapshot.internetReachable !== false;
+}
+
+function onNetworkChange(snapshot: NetworkSnapshot): void {
+  const online = isOnline(snapshot);
+  if (online && !current().online) failures = 0;
+  merge({ online, degraded: online ? current().degraded : false });
+}
+
+/** Starts watching the platform's network state; only the first call does anything. */
+export function startConnectivity(): void {
+  if (started) return;
+  started = true;
+  const { network } = platform();
+  network.current().then(
+    (snapshot) => merge({ online: isOnline(snapshot) }),
+    () => undefined,
+  );
+  stopWatch = network.subscribe(onNetworkChange);
+}
+
+export function getConnectivity(): ConnectivityState {
+  return current();
+}
+
+export function subscribeConnectivity(listener: () => void): () => void {
+  const entry = () => listener();
+  listeners.add(entry);
+  return () => {
+    listeners.delete(entry);
+  };
+}
+
+export function useConnectivity(): ConnectivityState {
+  return useSyncExternalStore(subscribeConnectivity, getConnectivity, getConnectivity);
+}
+
+/** The backend answered: any 2xx, or an error status below 500. */
+export function recordRequestSuccess(): void {
+  failures = 0;
+  const { online, degraded } = current();
+  if (!online || degraded) merge({ online: true, degraded: false });
+}
+
+/** An attempt got no answer, timed out, or got a status of 500 or more. */
+export function recordRequestFailure(): void {
+  failures += 1;
+  if (failures >= DEGRADED_AFTER_FAILURES) merge({ degraded: true });
+}
+
+export function resetConnectivityForTests(): void {
+  stopWatch?.();
+  stopWatch = undefined;
+  started = false;
+  state = undefined;
+  failures = 0;
+  listeners.clear();
+}
