@@ -1,0 +1,33 @@
+import { platform } from "../core/platform";
+import { relativeTime } from "./relative-time";
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+
+const ago = (ms: number) => new Date(platform().clock.now() - ms).toISOString();
+
+describe("relativeTime", () => {
+  it.each([
+    [0, "just now"],
+    [29 * SECOND, "just now"],
+    [30 * SECOND, "1 min ago"],
+    [5 * MINUTE, "5 min ago"],
+    [59 * MINUTE + 29 * SECOND, "59 min ago"],
+    [59 * MINUTE + 30 * SECOND, "1 h ago"],
+    [89 * MINUTE, "1 h ago"],
+    [90 * MINUTE, "2 h ago"],
+    [23 * HOUR + 29 * MINUTE, "23 h ago"],
+    [23 * HOUR + 30 * MINUTE, "1 d ago"],
+    [35 * HOUR, "1 d ago"],
+    [36 * HOUR, "2 d ago"],
+    [30 * 24 * HOUR, "30 d ago"],
+    [-5 * MINUTE, "just now"],
+  ])("%d ms ago reads %s", (ms, text) => {
+    expect(relativeTime(ago(ms))).toBe(text);
+  });
+
+  it.each(["", "yesterday", "2026-13-45T99:00:00Z", null, undefined, 42])("gives \"earlier\" for %p", (value) => {
+    expect(relativeTime(value as unknown as string)).toBe("earlier");
+  });
+});

@@ -1,0 +1,16 @@
+import { platform } from "../core/platform";
+
+// Halves go up, as a courier reading "1 min ago" for 30 seconds expects.
+const roundHalfUp = (value: number) => Math.floor(value + 0.5);
+
+/** The age of saved data as a short text: "just now", "5 min ago", "2 h ago", "3 d ago". */
+export function relativeTime(timestamp: string): string {
+  const then = typeof timestamp === "string" ? Date.parse(timestamp) : Number.NaN;
+  if (Number.isNaN(then)) return "earlier";
+  const minutes = roundHalfUp((platform().clock.now() - then) / 60_000);
+  if (minutes < 1) return "just now";
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = roundHalfUp(minutes / 60);
+  if (hours < 24) return `${hours} h ago`;
+  return `${roundHalfUp(hours / 24)} d ago`;
+}

@@ -1,0 +1,15 @@
+import { render, type RenderOptions } from "@testing-library/react-native";
+import type { ReactElement } from "react";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+export type FrameInsets = { top: number; bottom: number; left: number; right: number };
+
+/** A phone-sized frame with a status bar and a gesture bar, for tests of screens and components. */
+export const PHONE_INSETS: FrameInsets = { top: 24, bottom: 16, left: 0, right: 0 };
+
+export function renderInFrame(element: ReactElement, insets: FrameInsets = PHONE_INSETS, options?: RenderOptions) {
+  return render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets }}>{element}</SafeAreaProvider>,
+    options,
+  );
+}
