@@ -3,6 +3,7 @@ import type { Resource } from "./resource";
 import { authResource } from "./resources/auth";
 import { courierResource } from "./resources/courier";
 import { googleResource } from "./resources/google";
+import { queueProbeResource } from "./resources/queue-probe";
 import { testActionsResource } from "./resources/test-actions";
 import { webSiteResource } from "./resources/web-site";
 
@@ -12,4 +13,5 @@ export const RESOURCES: Resource[] = [
   courierResource,
   webSiteResource,
   testActionsResource,
+  queueProbeResource,
 ];
