@@ -231,7 +231,7 @@ export function peggedUsdRate(code: string): DisplayRate | null {
  * "about US$1.00" for an amount in another currency at a display rate; none without a rate, for
  * US dollars, or when the amount or rate cannot be read. Never fails.
  */
-export function usdEstimate(amount: number, code: string, rate: DisplayRate | null | undefined): string | null {
+export function usdEstimate(amount: number | null | undefined, code: string, rate: DisplayRate | null | undefined): string | null {
   if (!rate || code === "USD") return null;
   if (typeof amount !== "number" || !Number.isFinite(amount)) return null;
   try {
