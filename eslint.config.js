@@ -21,9 +21,19 @@ const platformRule = {
   group: PLATFORM_MODULES,
   message: "Logic modules reach the platform through a port in src/platform (wired in src/core/shell.ts).",
 };
-// core/ and offline/ are the foundation every layer stands on; features are not.
+// core/ and offline/ are the foundation every layer stands on; features are not. The courier copy
+// lookup is the one exception: the banner's texts come from it, with the courier's chosen language.
 const featureRule = {
-  group: ["**/shift/**", "**/offers/**", "**/delivery/**", "**/money/**", "**/onboarding/**", "**/account/**", "**/app/**"],
+  group: [
+    "**/shift/**",
+    "**/offers/**",
+    "**/delivery/**",
+    "!**/delivery/courier-copy",
+    "**/money/**",
+    "**/onboarding/**",
+    "**/account/**",
+    "**/app/**",
+  ],
   message: "ui/ imports no feature module.",
 };
 const LOGIC = { files: ["src/**/*.ts"], ignores: ["src/platform/**", "src/core/shell.ts", "src/**/*.test.ts"] };
