@@ -2,14 +2,11 @@ import { useEffect, useState, type ReactNode } from "react";
 import { AccessibilityInfo, Pressable, StyleSheet, View } from "react-native";
 
 import { platform } from "../core/platform";
+import { t } from "../delivery/courier-copy";
 import { useConnectivity } from "../offline/connectivity";
 import { flush, useOfflineQueue } from "../offline/offline-queue";
-import { t } from "./copy";
 import { Text } from "./text";
 import { colors, space, touch } from "./theme";
-
-// The courier copy is English and the app never switches it.
-const COPY_LOCALE = "en";
 
 export function pendingText(count: number, flushing: boolean): string {
   if (flushing) return "Sending your saved changes\u2026";
@@ -31,7 +28,7 @@ export function ConnectivityBanner() {
   const [hiddenAt, setHiddenAt] = useState(0);
 
   const problem = (!online || degraded) && hiddenAt < lastChangeAt;
-  const message = t(online ? "degraded.banner" : "offline.banner", COPY_LOCALE);
+  const message = t(online ? "degraded.banner" : "offline.banner");
 
   useEffect(() => {
     if (problem) announce(message);
