@@ -1,0 +1,392 @@
+import { QUEUE_PROBE_PATH } from "../../local-backend/resources/queue-probe";
+import { ApiError } from "../core/api-error";
+import { clearTokens, setSessionUserId } from "../core/token-store";
+import { recordRequestFailure, recordRequestSuccess } from "./connectivity";
+import {
+  createOfflineQueue,
+  MAX_FAILED,
+  moveToFailed,
+  OFFLINE_QUEUE_KEY,
+  parseStoredQueue,
+  type OfflineQueue,
+  type QueueEntry,
+  type QueuedRequest,
+} from "./offline-queue";
+import { startQueueRig, type QueueRig } from "./queue-rig";
+
+let rig: QueueRig;
+let queue: OfflineQueue;
+
+beforeAll(async () => {
+  rig = await startQueueRig();
+});
+afterAll(() => rig.close());
+
+beforeEach(async () => {
+  await rig.renew();
+  queue = createOfflineQueue();
+  jest.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  queue.dispose();
+  jest.restoreAllMocks();
+});
+
+const probe = (n: number, extra: Partial<QueuedRequest> = {}): QueuedRequest => ({
+  path: QUEUE_PROBE_PATH,
+  method: "POST",
+  body: { n },
+  label: `Probe ${n}`,
+  ...extra,
+});
+
+/** The `n` of every probe the stand-in applied, in order. */
+const applied = () =>
+  rig.backend.control
+    .applied()
+    .filter((entry) => entry.path === QUEUE_PROBE_PATH)
+    .map((entry) => (entry.body as { n: number }).n);
+const probeRequests = () => rig.backend.control.requests().filter((request) => request.path === QUEUE_PROBE_PATH);
+const stored = () => parseStoredQueue(rig.fake.kv.data.get(OFFLINE_QUEUE_KEY) ?? null);
+const inject503 = (count: number) => rig.backend.control.inject({ method: "POST", path: QUEUE_PROBE_PATH, status: 503, count });
+
+/** Stores entries as an earlier run would have left them. */
+function seedStore(pending: Partial<QueueEntry>[], failed: Partial<QueueEntry>[] = []) {
+  const complete = (entry: Partial<QueueEntry>, i: number): QueueEntry => ({
+    ...probe(100 + i),
+    userId: rig.userId,
+    id: `seed-${i}-${entry.userId ?? "me"}`,
+    idempotencyKey: `seed-key-${i}`,
+    createdAt: "2026-12-01T11:00:00.000Z",
+    attempts: 0,
+    ...entry,
+  });
+  rig.fake.kv.data.set(OFFLINE_QUEUE_KEY, JSON.stringify({ pending: pending.map(complete), failed: failed.map(complete) }));
+}
+
+/** Enqueues while offline, so nothing is sent yet. */
+async function enqueueOffline(...requests: QueuedRequest[]): Promise<QueueEntry[]> {
+  rig.setOnline(false);
+  const entries: QueueEntry[] = [];
+  for (const request of requests) entries.push(await queue.enqueue(request));
+  return entries;
+}
+
+async function flushOnline(): Promise<void> {
+  rig.setOnline(true);
+  await rig.drive(queue.flush());
+}
+
+describe("sendOrQueue", () => {
+  it("sends at once when online with an empty queue, storing nothing", async () => {
+    const result = await rig.drive(queue.sendOrQueue(probe(1)));
+    expect(result).toEqual({ status: "sent", data: { ok: true, received: { n: 1 } } });
+    expect(applied()).toEqual([1]);
+    expect(rig.fake.kv.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
+  });
+
+  it("queues behind a waiting entry, and the flush it starts sends both in order", async () => {
+    await enqueueOffline(probe(1));
+    rig.setOnline(true);
+    const sent: number[] = [];
+    queue.onQueuedResult((entry) => sent.push((entry.body as { n: number }).n));
+
+    const result = await rig.drive(queue.sendOrQueue(probe(2)));
+    expect(result.status).toBe("queued");
+    await rig.settle(() => queue.getSnapshot().pending.length === 0 && !queue.getSnapshot().flushing);
+    expect(applied()).toEqual([1, 2]);
+    expect(sent).toEqual([1, 2]);
+  });
+
+  it("queues an immediate send that got 503 twice with the key it was sent with", async () => {
+    inject503(2);
+    const result = await rig.drive(queue.sendOrQueue(probe(1, { idempotencyKey: "order-1:arrive" })));
+    expect(result).toMatchObject({ status: "queued", entry: { idempotencyKey: "order-1:arrive", attempts: 0 } });
+
+    await rig.settle(() => queue.getSnapshot().pending.length === 0 && !queue.getSnapshot().flushing);
+    expect(probeRequests().map((request) => request.headers["idempotency-key"])).toEqual(Array(3).fill("order-1:arrive"));
+    expect(applied()).toEqual([1]);
+  });
+
+  it.each([
+    ["a 404", { path: "/v1/test/nowhere" }, 404],
+    ["a 422", { body: { n: 1, refuse: true } }, 422],
+  ])("fails to the caller on %s and stores nothing", async (_case, change, status) => {
+    const failure = rig.drive(queue.sendOrQueue(probe(1, change)));
+    await expect(failure).rejects.toBeInstanceOf(ApiError);
+    await expect(failure).rejects.toMatchObject({ status });
+    expect(queue.getSnapshot().pending).toEqual([]);
+    expect(rig.fake.kv.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
+  });
+
+  it("queues at once while offline, without trying to send", async () => {
+    rig.setOnline(false);
+    const result = await rig.drive(queue.sendOrQueue(probe(1)));
+    expect(result.status).toBe("queued");
+    expect(probeRequests()).toEqual([]);
+  });
+
+  it("keeps a second request behind one still being sent, even when the first must retry", async () => {
+    inject503(1);
+    const first = queue.sendOrQueue(probe(1));
+    const second = queue.sendOrQueue(probe(2));
+    const results = await rig.drive(Promise.all([first, second]));
+    expect(results.map((result) => result.status)).toEqual(["sent", "queued"]);
+    await rig.settle(() => queue.getSnapshot().pending.length === 0 && !queue.getSnapshot().flushing);
+    expect(applied()).toEqual([1, 2]);
+  });
+
+  it("puts a first request that ends up queued ahead of one queued while it was sent", async () => {
+    inject503(2);
+    const first = queue.sendOrQueue(probe(1));
+    const second = queue.sendOrQueue(probe(2));
+    const results = await rig.drive(Promise.all([first, second]));
+    expect(results.map((result) => result.status)).toEqual(["queued", "queued"]);
+    await rig.settle(() => queue.getSnapshot().pending.length === 0 && !queue.getSnapshot().flushing);
+    expect(applied()).toEqual([1, 2]);
+  });
+
+  it("does not queue into a queue reset while the request was out; the caller gets the error", async () => {
+    rig.backend.control.inject({ method: "POST", path: QUEUE_PROBE_PATH, status: 503, delayMs: 20, count: 2 });
+    const sending = queue.sendOrQueue(probe(1));
+    sending.catch(() => undefined);
+    await rig.settle(() => rig.inFlight() > 0);
+    await queue.resetOfflineQueue();
+    await expect(rig.drive(sending)).rejects.toMatchObject({ status: 503 });
+    expect(queue.getSnapshot().pending).toEqual([]);
+    expect(rig.fake.kv.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
+  });
+});
+
+describe("enqueue", () => {
+  it("makes the entry after the caller's members, which it carries along", async () => {
+    rig.setOnline(false);
+    const request = { ...probe(1), group: "delivery:o1", orderNumber: "A-17", userId: "forged", id: "forged", attempts: 9 };
+    const entry = await queue.enqueue(request);
+    expect(entry).toMatchObject({ group: "delivery:o1", orderNumber: "A-17", userId: rig.userId, attempts: 0 });
+    expect(entry.id).not.toBe("forged");
+    expect(entry.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect(entry.createdAt).toBe("2026-12-01T12:00:00.000Z");
+    expect(stored()).toEqual({ pending: [entry], failed: [] });
+  });
+});
+
+describe("flush", () => {
+  it("stops at a retryable failure of the first entry and leaves the second untried", async () => {
+    const [first] = await enqueueOffline(probe(1), probe(2));
+    inject503(2);
+    await flushOnline();
+    expect(queue.getSnapshot().pending).toMatchObject([{ id: first.id, attempts: 1, lastError: "Injected failure." }, { body: { n: 2 } }]);
+    expect(probeRequests().map((request) => request.headers["idempotency-key"])).toEqual([first.idempotencyKey, first.idempotencyKey]);
+    expect(stored()?.pending[0].attempts).toBe(1);
+
+    await rig.drive(queue.flush());
+    expect(applied()).toEqual([1, 2]);
+    expect(queue.getSnapshot().pending).toEqual([]);
+  });
+
+  it("moves an entry refused with 422 to failed and goes on with the next", async () => {
+    await enqueueOffline(probe(1, { body: { n: 1, refuse: true } }), probe(2));
+    await flushOnline();
+    expect(applied()).toEqual([2]);
+    const [refused] = queue.getSnapshot().failed;
+    expect(refused).toMatchObject({
+      body: { n: 1, refuse: true },
+      attempts: 1,
+      status: 422,
+      code: "probe_refused",
+      lastError: "This request was refused.",
+      failedAt: "2026-12-01T12:00:00.000Z",
+    });
+    expect(stored()).toEqual({ pending: [], failed: [refused] });
+  });
+
+  it("drops entries of another user unsent, and that user's failed entries at the first flush", async () => {
+    seedStore(
+      [{ userId: "usr_someone_else" }, { userId: rig.userId, body: { n: 7 } }],
+      [{ userId: "usr_someone_else" }, { userId: rig.userId }],
+    );
+    await rig.drive(queue.flush());
+    expect(applied()).toEqual([7]);
+    expect(probeRequests()).toHaveLength(1);
+    expect(queue.getSnapshot().failed.map((entry) => entry.userId)).toEqual([rig.userId]);
+    expect(stored()?.failed.map((entry) => entry.userId)).toEqual([rig.userId]);
+  });
+
+  it("sends nothing and keeps every entry with no session user", async () => {
+    await clearTokens();
+    await enqueueOffline(probe(1), probe(2));
+    await flushOnline();
+    expect(probeRequests()).toEqual([]);
+    expect(queue.getSnapshot().pending).toHaveLength(2);
+    expect(queue.getSnapshot().pending[0].userId).toBeNull();
+
+    // Signed in as someone, the entries of nobody are not theirs.
+    await setSessionUserId(rig.userId);
+    await rig.drive(queue.flush());
+    expect(probeRequests()).toEqual([]);
+    expect(queue.getSnapshot().pending).toEqual([]);
+  });
+
+  it("sends entries added while it runs, and shares itself with a second caller", async () => {
+    await enqueueOffline(probe(1));
+    rig.setOnline(true);
+    const running = queue.flush();
+    expect(queue.flush()).toBe(running);
+    const added = queue.enqueue(probe(2));
+    await rig.drive(Promise.all([running, added]));
+    await rig.settle(() => !queue.getSnapshot().flushing);
+    expect(applied()).toEqual([1, 2]);
+  });
+
+  it("calls result listeners with the entry and the response, never for an immediate send", async () => {
+    const results: [string, unknown][] = [];
+    queue.onQueuedResult((entry, data) => results.push([entry.label, data]));
+    await rig.drive(queue.sendOrQueue(probe(1)));
+    await enqueueOffline(probe(2));
+    await flushOnline();
+    expect(results).toEqual([["Probe 2", { ok: true, received: { n: 2 } }]]);
+  });
+
+  it("never fails, even when storage does", async () => {
+    await enqueueOffline(probe(1));
+    rig.fake.kv.fail.write = true;
+    await flushOnline();
+    expect(applied()).toEqual([1]);
+    expect(queue.getSnapshot()).toMatchObject({ pending: [], flushing: false });
+  });
+
+  it("leaves both lists empty and the key gone after a reset while a request is out", async () => {
+    await enqueueOffline(probe(1), probe(2));
+    rig.backend.control.inject({ method: "POST", path: QUEUE_PROBE_PATH, delayMs: 20 });
+    rig.setOnline(true);
+    const flushing = queue.flush();
+    await rig.settle(() => rig.inFlight() > 0);
+    await queue.resetOfflineQueue();
+    await rig.drive(flushing);
+    await rig.settle(() => rig.inFlight() === 0);
+    expect(queue.getSnapshot()).toEqual({ pending: [], failed: [], flushing: false });
+    expect(rig.fake.kv.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
+    expect(applied()).toEqual([1]);
+  });
+
+  it("sends what is queued after a reset even while the old flush is still ending", async () => {
+    await enqueueOffline(probe(1));
+    rig.backend.control.inject({ method: "POST", path: QUEUE_PROBE_PATH, delayMs: 20 });
+    rig.setOnline(true);
+    const oldFlush = queue.flush();
+    await rig.settle(() => rig.inFlight() > 0);
+    await queue.resetOfflineQueue();
+    const added = queue.enqueue(probe(2));
+    await rig.drive(Promise.all([oldFlush, added]));
+    await rig.settle(() => applied().length === 2 && !queue.getSnapshot().flushing);
+    expect(applied()).toEqual([1, 2]);
+    expect(queue.getSnapshot().pending).toEqual([]);
+  });
+});
+
+describe("triggers", () => {
+  function countFlushes(): () => number {
+    let count = 0;
+    let was = false;
+    queue.subscribe(() => {
+      const now = queue.getSnapshot().flushing;
+      if (now && !was) count += 1;
+      was = now;
+    });
+    return () => count;
+  }
+
+  it("flushes once on coming back online, never on a change of degraded alone", async () => {
+    await enqueueOffline(probe(1));
+    queue.startOfflineQueue();
+    await rig.settle(() => true);
+    const flushes = countFlushes();
+
+    rig.setOnline(true);
+    await rig.settle(() => queue.getSnapshot().pending.length === 0 && !queue.getSnapshot().flushing);
+    expect(flushes()).toBe(1);
+
+    recordRequestFailure();
+    recordRequestFailure();
+    recordRequestFailure();
+    recordRequestSuccess();
+    await rig.settle(() => true);
+    expect(flushes()).toBe(1);
+  });
+
+  it("flushes what it loaded when started online, and when the app comes to the front", async () => {
+    seedStore([{ body: { n: 1 } }]);
+    queue.startOfflineQueue();
+    await rig.settle(() => applied().length === 1 && !queue.getSnapshot().flushing);
+
+    // A retryable failure leaves the entry waiting while online; no trigger fires until the app returns.
+    inject503(2);
+    await rig.drive(queue.enqueue(probe(2)));
+    await rig.settle(() => !queue.getSnapshot().flushing);
+    expect(queue.getSnapshot().pending).toHaveLength(1);
+    rig.fake.appState.emit("background");
+    rig.fake.appState.emit("active");
+    await rig.settle(() => applied().length === 2 && !queue.getSnapshot().flushing);
+    expect(applied()).toEqual([1, 2]);
+  });
+});
+
+describe("stored queue", () => {
+  it.each([
+    ["pending that is not a list", { pending: { n: 1 }, failed: "x" }],
+    ["entries that cannot be sent", { pending: [{ path: "/v1/x" }, 7, null], failed: [] }],
+  ])("loads %s as empty lists", (_case, value) => {
+    expect(parseStoredQueue(JSON.stringify(value))).toEqual({ pending: [], failed: [] });
+  });
+
+  it("loads pending that is not a list as empty, with failed intact", async () => {
+    seedStore([], [{ body: { n: 5 } }]);
+    const text = JSON.parse(rig.fake.kv.data.get(OFFLINE_QUEUE_KEY)!);
+    rig.fake.kv.data.set(OFFLINE_QUEUE_KEY, JSON.stringify({ ...text, pending: "broken" }));
+    await rig.drive(queue.flush());
+    expect(queue.getSnapshot().pending).toEqual([]);
+    expect(queue.getSnapshot().failed).toMatchObject([{ body: { n: 5 } }]);
+  });
+
+  it("starts empty on text that is not JSON and overwrites it at the next change", async () => {
+    rig.fake.kv.data.set(OFFLINE_QUEUE_KEY, "{not json");
+    const [entry] = await enqueueOffline(probe(1));
+    expect(stored()).toEqual({ pending: [entry], failed: [] });
+  });
+
+  it("keeps the 20 newest refusals, newest first", () => {
+    let lists = { pending: [] as QueueEntry[], failed: [] as QueueEntry[] };
+    for (let n = 1; n <= 21; n += 1) {
+      const entry = { ...probe(n), userId: "u", id: `e${n}`, idempotencyKey: `k${n}`, createdAt: "", attempts: 0 };
+      lists = { ...lists, pending: [entry] };
+      lists = moveToFailed(lists, entry.id, new ApiError(422, "refused", "No."), "t") as typeof lists;
+    }
+    expect(lists.failed).toHaveLength(MAX_FAILED);
+    expect(lists.failed.map((entry) => entry.id)).toEqual(Array.from({ length: 20 }, (_, i) => `e${21 - i}`));
+  });
+
+  it("dismisses a failed entry, and waits for the stored queue before storing", async () => {
+    seedStore([{ body: { n: 1 } }], [{ id: "gone" }, { id: "kept" }]);
+    await queue.dismissFailed("gone");
+    expect(stored()).toMatchObject({ pending: [{ body: { n: 1 } }], failed: [{ id: "kept" }] });
+  });
+
+  it("never brings back what a reset emptied while the stored queue was being read", async () => {
+    seedStore([{ body: { n: 1 } }]);
+    let openRead!: () => void;
+    const read = rig.fake.kv.getItem.bind(rig.fake.kv);
+    // The read has its text already; its answer arrives after the reset.
+    rig.fake.kv.getItem = async (key) => {
+      const text = await read(key);
+      return new Promise((resolve) => (openRead = () => resolve(text)));
+    };
+    rig.setOnline(false);
+    const adding = queue.enqueue(probe(2));
+    await rig.settle(() => openRead !== undefined);
+    await queue.resetOfflineQueue();
+    openRead();
+    await rig.drive(adding);
+    expect(queue.getSnapshot().pending.map((entry) => entry.body)).toEqual([{ n: 2 }]);
+  });
+});

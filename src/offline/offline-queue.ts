@@ -1,0 +1,453 @@
+import { useSyncExternalStore } from "react";
+
+import { api, newIdempotencyKey } from "../core/api-client";
+import { ApiError } from "../core/api-error";
+import { platform } from "../core/platform";
+import { getSessionUserId } from "../core/token-store";
+import { getConnectivity, subscribeConnectivity } from "./connectivity";
+
+/**
+ * The persisted queue of state-changing requests. Stored key (truth kept on the phone, owned by
+ * the signed-in account):
+ * | Key                       | Holds                                                  |
+ * |---------------------------|--------------------------------------------------------|
+ * | "tovira.offline-queue.v1" | { pending: QueueEntry[], failed: QueueEntry[] } as JSON |
+ */
+export const OFFLINE_QUEUE_KEY = "tovira.offline-queue.v1";
+/** Failed entries kept for the courier to see; older ones fall off. */
+export const MAX_FAILED = 20;
+
+/** What a caller hands in. Members beyond these are stored and carried along unchanged. */
+export type QueuedRequest = {
+  path: string;
+  method: string;
+  body?: unknown;
+  idempotencyKey?: string;
+  /** What the courier sees for the entry, e.g. "Go offline". */
+  label: string;
+  /** Lets a screen find its own entries, e.g. "delivery:{orderId}". */
+  group?: string;
+  [member: string]: unknown;
+};
+
+export type QueueEntry = QueuedRequest & {
+  userId: string | null;
+  id: string;
+  idempotencyKey: string;
+  /** ISO-8601, UTC with milliseconds. */
+  createdAt: string;
+  attempts: number;
+  lastError?: string;
+  /** Set on failed entries only, like `status` and `code`. */
+  failedAt?: string;
+  status?: number;
+  code?: string;
+};
+
+export type QueueLists = {
+  readonly pending: readonly QueueEntry[];
+  readonly failed: readonly QueueEntry[];
+};
+
+export type QueueState = QueueLists & { readonly flushing: boolean };
+
+export type SendResult<T = unknown> = { status: "sent"; data: T } | { status: "queued"; entry: QueueEntry };
+
+export type QueuedResultListener = (entry: QueueEntry, data: unknown) => void;
+
+const EMPTY: QueueLists = { pending: [], failed: [] };
+
+function log(message: string): void {
+  console.warn(`[offline-queue] ${message}`);
+}
+
+// ---- The lists, as pure functions over the old value --------------------------------------
+
+/** An entry read back from storage, or undefined when it cannot be sent or shown any more. */
+function readEntry(value: unknown): QueueEntry | undefined {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  const entry = value as Record<string, unknown>;
+  const text = (name: string) => typeof entry[name] === "string" && (entry[name] as string).length > 0;
+  if (!text("id") || !text("path") || !text("method") || !text("idempotencyKey")) return undefined;
+  return {
+    ...entry,
+    label: typeof entry.label === "string" ? entry.label : "",
+    userId: typeof entry.userId === "string" ? entry.userId : null,
+    createdAt: typeof entry.createdAt === "string" ? entry.createdAt : new Date(0).toISOString(),
+    attempts: typeof entry.attempts === "number" && Number.isFinite(entry.attempts) ? entry.attempts : 0,
+  } as QueueEntry;
+}
+
+function readList(value: unknown): QueueEntry[] {
+  if (!Array.isArray(value)) return [];
+  const entries = value.map(readEntry);
+  const kept = entries.filter((entry): entry is QueueEntry => entry !== undefined);
+  if (kept.length < entries.length) log(`dropped ${entries.length - kept.length} stored entries that could not be read`);
+  return kept;
+}
+
+/** The stored text as lists; undefined when it is missing or not JSON (the next store overwrites it). */
+export function parseStoredQueue(text: string | null): QueueLists | undefined {
+  if (text === null || text === "") return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    log("stored queue is not JSON; starting empty");
+    return undefined;
+  }
+  const stored = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+  return { pending: readList(stored.pending), failed: readList(stored.failed) };
+}
+
+export function appendPending(lists: QueueLists, entry: QueueEntry): QueueLists {
+  return { ...lists, pending: [...lists.pending, entry] };
+}
+
+export function removePending(lists: QueueLists, id: string): QueueLists {
+  return { ...lists, pending: lists.pending.filter((entry) => entry.id !== id) };
+}
+
+/** The entry stays where it is, with the failed try counted. */
+export function markRetry(lists: QueueLists, id: string, message: string): QueueLists {
+  return {
+    ...lists,
+    pending: lists.pending.map((entry) => (entry.id === id ? { ...entry, attempts: entry.attempts + 1, lastError: message } : entry)),
+  };
+}
+
+/** Refused for good: out of `pending`, to the front of `failed`, which keeps its newest 20. */
+export function moveToFailed(lists: QueueLists, id: string, error: ApiError, failedAt: string): QueueLists {
+  const entry = lists.pending.find((candidate) => candidate.id === id);
+  if (!entry) return lists;
+  const failed: QueueEntry = {
+    ...entry,
+    attempts: entry.attempts + 1,
+    lastError: error.message,
+    failedAt,
+    status: error.status,
+    code: error.code,
+  };
+  return { pending: lists.pending.filter((candidate) => candidate.id !== id), failed: [failed, ...lists.failed].slice(0, MAX_FAILED) };
+}
+
+export function dismissFailedEntry(lists: QueueLists, id: string): QueueLists {
+  return { ...lists, failed: lists.failed.filter((entry) => entry.id !== id) };
+}
+
+export function keepFailedOf(lists: QueueLists, userId: string): QueueLists {
+  return { ...lists, failed: lists.failed.filter((entry) => entry.userId === userId) };
+}
+
+function asApiError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  return new ApiError(0, "unknown", error instanceof Error ? error.message : String(error));
+}
+
+function nowIso(): string {
+  return new Date(platform().clock.now()).toISOString();
+}
+
+// ---- One queue ------------------------------------------------------------------------------
+
+export type OfflineQueue = {
+  sendOrQueue<T = unknown>(request: QueuedRequest): Promise<SendResult<T>>;
+  enqueue(request: QueuedRequest): Promise<QueueEntry>;
+  flush(): Promise<void>;
+  startOfflineQueue(): void;
+  onQueuedResult(listener: QueuedResultListener): () => void;
+  dismissFailed(id: string): Promise<void>;
+  resetOfflineQueue(): Promise<void>;
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): QueueState;
+  /**
+   * Ends this instance as a process death would: triggers stop, requests in flight are cancelled
+   * and nothing more is written. Its stored queue stays for the next instance to load.
+   */
+  dispose(): void;
+};
+
+/** A queue over the installed platform. The app uses one (below); tests make their own. */
+export function createOfflineQueue(): OfflineQueue {
+  let state: QueueState = { ...EMPTY, flushing: false };
+  const listeners = new Set<() => void>();
+  const resultListeners = new Set<QueuedResultListener>();
+  let loading: Promise<void> | undefined;
+  let generation = 0;
+  let flushInFlight: { generation: number; done: Promise<void> } | undefined;
+  // An immediate send of sendOrQueue: nothing else is sent until it has settled, so that a
+  // request made later cannot reach the backend first.
+  let immediate: Promise<void> | undefined;
+  let stopTriggers: (() => void) | undefined;
+  let writes: Promise<void> = Promise.resolve();
+  let disposed = false;
+  const cancel = new AbortController();
+
+  const set = (change: Partial<QueueState>) => {
+    state = { ...state, ...change };
+    for (const listener of [...listeners]) listener();
+  };
+  const setLists = (lists: QueueLists) => set({ pending: lists.pending, failed: lists.failed });
+
+  // Writes run one after another, so the last one stored is the newest state.
+  const store = (): Promise<void> => {
+    const text = JSON.stringify({ pending: state.pending, failed: state.failed });
+    writes = writes.then(async () => {
+      if (disposed) return;
+      try {
+        await platform().kv.setItem(OFFLINE_QUEUE_KEY, text);
+      } catch {
+        // The queue goes on in memory; the next change writes it again.
+      }
+    });
+    return writes;
+  };
+
+  const load = (): Promise<void> => {
+    loading ??= (async () => {
+      const startedIn = generation;
+      let text: string | null = null;
+      try {
+        text = await platform().kv.getItem(OFFLINE_QUEUE_KEY);
+      } catch {
+        log("stored queue could not be read; starting empty");
+      }
+      const lists = parseStoredQueue(text);
+      // A reset during the read has emptied the queue for good; the old copy must not return.
+      if (lists && startedIn === generation && !disposed) setLists(lists);
+    })();
+    return loading;
+  };
+
+  const sessionUserAtMaking = async (): Promise<string | null> => {
+    for (;;) {
+      const startedIn = generation;
+      const userId = (await getSessionUserId()) ?? null;
+      if (startedIn === generation) return userId;
+    }
+  };
+
+  const makeEntry = async (request: QueuedRequest, idempotencyKey: string): Promise<QueueEntry> => ({
+    ...request,
+    userId: await sessionUserAtMaking(),
+    id: newIdempotencyKey(),
+    idempotencyKey,
+    createdAt: nowIso(),
+    attempts: 0,
+  });
+
+  const send = (entry: Pick<QueueEntry, "path" | "method" | "body">, idempotencyKey: string) =>
+    api(entry.path, { method: entry.method, body: entry.body, idempotencyKey, retries: 1, signal: cancel.signal });
+
+  const runFlush = async (flushGeneration: number): Promise<void> => {
+    const current = () => flushGeneration === generation && !disposed;
+    try {
+      await load();
+      if (!current()) return;
+      set({ flushing: true });
+      while (immediate) await immediate;
+      if (!current()) return;
+
+      const owner = await getSessionUserId();
+      if (!current()) return;
+      if (owner && state.failed.some((entry) => entry.userId !== owner)) {
+        setLists(keepFailedOf(state, owner));
+        await store();
+      }
+
+      while (state.pending.length > 0 && current()) {
+        const entry = state.pending[0];
+        const userId = await getSessionUserId();
+        if (!userId || !current()) return;
+        if (state.pending[0]?.id !== entry.id) continue;
+        if (entry.userId !== userId) {
+          log(`dropped an entry of another user: ${entry.method} ${entry.path}`);
+          setLists(removePending(state, entry.id));
+          await store();
+          continue;
+        }
+
+        let data: unknown;
+        try {
+          data = await send(entry, entry.idempotencyKey);
+        } catch (caught) {
+          if (!current()) return;
+          const error = asApiError(caught);
+          if (error.retryable) {
+            setLists(markRetry(state, entry.id, error.message));
+            await store();
+            return;
+          }
+          log(`refused for good: ${entry.method} ${entry.path} (${error.code})`);
+          setLists(moveToFailed(state, entry.id, error, nowIso()));
+          await store();
+          continue;
+        }
+        if (!current()) return;
+        setLists(removePending(state, entry.id));
+        await store();
+        for (const listener of [...resultListeners]) {
+          try {
+            listener(entry, data);
+          } catch (error) {
+            log(`a result listener failed: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }
+      }
+    } catch (error) {
+      log(`flush stopped: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      if (flushInFlight?.generation === flushGeneration) {
+        flushInFlight = undefined;
+        if (!disposed) set({ flushing: false });
+      }
+    }
+  };
+
+  const flush = (): Promise<void> => {
+    if (disposed) return Promise.resolve();
+    if (flushInFlight?.generation === generation) return flushInFlight.done;
+    // A flush of an emptied (reset) queue is ending; the new queue's flush follows it.
+    const before = flushInFlight?.done ?? Promise.resolve();
+    const flushGeneration = generation;
+    const done = before.then(() => runFlush(flushGeneration));
+    flushInFlight = { generation: flushGeneration, done };
+    return done;
+  };
+
+  const idle = () => flushInFlight === undefined;
+
+  const enqueue = async (request: QueuedRequest): Promise<QueueEntry> => {
+    await load();
+    const entry = await makeEntry(request, request.idempotencyKey ?? newIdempotencyKey());
+    if (disposed) return entry;
+    setLists(appendPending(state, entry));
+    await store();
+    if (getConnectivity().online) void flush();
+    return entry;
+  };
+
+  const sendOrQueue = async <T>(request: QueuedRequest): Promise<SendResult<T>> => {
+    await load();
+    const key = request.idempotencyKey ?? newIdempotencyKey();
+    const sendNow = getConnectivity().online && state.pending.length === 0 && idle() && !immediate && !disposed;
+    if (!sendNow) return { status: "queued", entry: await enqueue({ ...request, idempotencyKey: key }) };
+
+    const startedIn = generation;
+    let release!: () => void;
+    immediate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    try {
+      const data = (await send(request, key)) as T;
+      return { status: "sent", data };
+    } catch (error) {
+      // A reset while it was sent wiped the account it belongs to; it must not enter the new queue.
+      if (!(error instanceof ApiError) || !error.retryable || startedIn !== generation || disposed) throw error;
+      const entry = await makeEntry({ ...request, idempotencyKey: key }, key);
+      if (startedIn !== generation || disposed) throw error;
+      // Everything queued meanwhile was made after this request, so it goes first.
+      setLists({ ...state, pending: [entry, ...state.pending] });
+      await store();
+      if (getConnectivity().online) void flush();
+      return { status: "queued", entry };
+    } finally {
+      immediate = undefined;
+      release();
+    }
+  };
+
+  const startOfflineQueue = () => {
+    if (stopTriggers || disposed) return;
+    let lastOnline = getConnectivity().online;
+    let lastAppState = platform().appState.current();
+    const stopConnectivity = subscribeConnectivity(() => {
+      const online = getConnectivity().online;
+      const cameOnline = online && !lastOnline;
+      lastOnline = online;
+      if (cameOnline && idle()) void flush();
+    });
+    const stopAppState = platform().appState.subscribe((appState) => {
+      const cameToFront = appState === "active" && lastAppState !== "active";
+      lastAppState = appState;
+      if (cameToFront && getConnectivity().online && idle()) void flush();
+    });
+    stopTriggers = () => {
+      stopConnectivity();
+      stopAppState();
+    };
+    void load().then(() => {
+      if (getConnectivity().online && idle()) void flush();
+    });
+  };
+
+  const resetOfflineQueue = async () => {
+    generation += 1;
+    loading = Promise.resolve();
+    setLists(EMPTY);
+    writes = writes.then(async () => {
+      if (disposed) return;
+      try {
+        await platform().kv.removeItem(OFFLINE_QUEUE_KEY);
+      } catch {
+        // The account wipe removes it again; an unreadable leftover loads as empty.
+      }
+    });
+    await writes;
+  };
+
+  const dismissFailed = async (id: string) => {
+    // Storing before the queue was loaded would overwrite what is waiting on the phone.
+    await load();
+    setLists(dismissFailedEntry(state, id));
+    await store();
+  };
+
+  return {
+    sendOrQueue,
+    enqueue,
+    flush,
+    startOfflineQueue,
+    onQueuedResult(listener) {
+      resultListeners.add(listener);
+      return () => resultListeners.delete(listener);
+    },
+    dismissFailed,
+    resetOfflineQueue,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: () => state,
+    dispose() {
+      disposed = true;
+      generation += 1;
+      stopTriggers?.();
+      cancel.abort();
+    },
+  };
+}
+
+// ---- The app's queue ------------------------------------------------------------------------
+
+let appQueue: OfflineQueue | undefined;
+
+// Made on first use, so importing this file starts nothing.
+function queue(): OfflineQueue {
+  appQueue ??= createOfflineQueue();
+  return appQueue;
+}
+
+export const sendOrQueue = <T = unknown>(request: QueuedRequest): Promise<SendResult<T>> => queue().sendOrQueue<T>(request);
+export const enqueue = (request: QueuedRequest): Promise<QueueEntry> => queue().enqueue(request);
+export const flush = (): Promise<void> => queue().flush();
+export const startOfflineQueue = (): void => queue().startOfflineQueue();
+export const onQueuedResult = (listener: QueuedResultListener): (() => void) => queue().onQueuedResult(listener);
+export const dismissFailed = (id: string): Promise<void> => queue().dismissFailed(id);
+export const resetOfflineQueue = (): Promise<void> => queue().resetOfflineQueue();
+export const getOfflineQueue = (): QueueState => queue().getSnapshot();
+export const subscribeOfflineQueue = (listener: () => void): (() => void) => queue().subscribe(listener);
+
+export function useOfflineQueue(): QueueState {
+  return useSyncExternalStore(subscribeOfflineQueue, getOfflineQueue, getOfflineQueue);
+}
