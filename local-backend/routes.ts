@@ -3,6 +3,7 @@ import type { Resource } from "./resource";
 import { authResource } from "./resources/auth";
 import { courierResource } from "./resources/courier";
 import { googleResource } from "./resources/google";
+import { marketsResource } from "./resources/markets";
 import { queueProbeResource } from "./resources/queue-probe";
 import { testActionsResource } from "./resources/test-actions";
 import { webSiteResource } from "./resources/web-site";
@@ -11,6 +12,7 @@ export const RESOURCES: Resource[] = [
   authResource,
   googleResource,
   courierResource,
+  marketsResource,
   webSiteResource,
   testActionsResource,
   queueProbeResource,
