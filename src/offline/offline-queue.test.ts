@@ -146,6 +146,13 @@ describe("sendOrQueue", () => {
     expect(applied()).toEqual([1, 2]);
   });
 
+  it("keeps call order when queued calls of both kinds are made back to back", async () => {
+    rig.setOnline(false);
+    const made = [queue.sendOrQueue(probe(1)), queue.enqueue(probe(2)), queue.sendOrQueue(probe(3))];
+    await rig.drive(Promise.all(made));
+    expect(queue.getSnapshot().pending.map((entry) => entry.body)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+  });
+
   it("does not queue into a queue reset while the request was out; the caller gets the error", async () => {
     rig.backend.control.inject({ method: "POST", path: QUEUE_PROBE_PATH, status: 503, delayMs: 20, count: 2 });
     const sending = queue.sendOrQueue(probe(1));

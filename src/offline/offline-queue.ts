@@ -317,27 +317,53 @@ export function createOfflineQueue(): OfflineQueue {
 
   const idle = () => flushInFlight === undefined;
 
-  const enqueue = async (request: QueuedRequest): Promise<QueueEntry> => {
+  // Calls are taken in, and their entries appended, strictly in the order they were made: a
+  // request made later must never get a place (or a send) ahead of an earlier one.
+  let intake: Promise<unknown> = Promise.resolve();
+  const inOrder = <T>(step: () => Promise<T>): Promise<T> => {
+    const run = intake.then(step);
+    intake = run.catch(() => undefined);
+    return run;
+  };
+
+  // Runs inside `inOrder`.
+  const append = async (request: QueuedRequest, idempotencyKey: string): Promise<QueueEntry> => {
     await load();
-    const entry = await makeEntry(request, request.idempotencyKey ?? newIdempotencyKey());
-    if (disposed) return entry;
-    setLists(appendPending(state, entry));
+    const entry = await makeEntry(request, idempotencyKey);
+    if (!disposed) setLists(appendPending(state, entry));
+    return entry;
+  };
+
+  const storeAndFlush = async () => {
     await store();
     if (getConnectivity().online) void flush();
+  };
+
+  const enqueue = async (request: QueuedRequest): Promise<QueueEntry> => {
+    const entry = await inOrder(() => append(request, request.idempotencyKey ?? newIdempotencyKey()));
+    if (!disposed) await storeAndFlush();
     return entry;
   };
 
   const sendOrQueue = async <T>(request: QueuedRequest): Promise<SendResult<T>> => {
-    await load();
     const key = request.idempotencyKey ?? newIdempotencyKey();
-    const sendNow = getConnectivity().online && state.pending.length === 0 && idle() && !immediate && !disposed;
-    if (!sendNow) return { status: "queued", entry: await enqueue({ ...request, idempotencyKey: key }) };
-
-    const startedIn = generation;
     let release!: () => void;
-    immediate = new Promise<void>((resolve) => {
-      release = resolve;
+    let startedIn = generation;
+    const taken = await inOrder(async (): Promise<QueueEntry | undefined> => {
+      await load();
+      const sendNow = getConnectivity().online && state.pending.length === 0 && idle() && !immediate && !disposed;
+      if (!sendNow) return append({ ...request, idempotencyKey: key }, key);
+      startedIn = generation;
+      immediate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return undefined;
     });
+    if (taken) {
+      if (!disposed) await storeAndFlush();
+      return { status: "queued", entry: taken };
+    }
+
     try {
       const data = (await send(request, key)) as T;
       return { status: "sent", data };
@@ -348,8 +374,7 @@ export function createOfflineQueue(): OfflineQueue {
       if (startedIn !== generation || disposed) throw error;
       // Everything queued meanwhile was made after this request, so it goes first.
       setLists({ ...state, pending: [entry, ...state.pending] });
-      await store();
-      if (getConnectivity().online) void flush();
+      await storeAndFlush();
       return { status: "queued", entry };
     } finally {
       immediate = undefined;
