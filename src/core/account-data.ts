@@ -1,0 +1,81 @@
+import { OFFLINE_QUEUE_KEY, resetOfflineQueue } from "../offline/offline-queue";
+import { readJson, writeJson } from "../offline/stored-responses";
+import { resetShift } from "../shift/shift-controller";
+import { platform } from "./platform";
+import { restoreCachedProfile, type CourierProfile } from "./records";
+import { getDataOwner, setDataOwner } from "./token-store";
+
+/*
+ * The phone's stored data belongs to one backend user at a time: the data owner in the secure
+ * store. Every key of the persistent key-value store is account data, so signing out or signing in
+ * as someone else removes all of it:
+ *
+ * | Key                                | Kind                                     |
+ * |------------------------------------|------------------------------------------|
+ * | "courier.profile.v2"               | cache of server data: the last profile   |
+ * | "tovira.offline-queue.v1"          | truth kept on the phone: queued requests |
+ * | every other "courier." key         | the owning area's data (caches, copies)  |
+ *
+ * The secure store (tokens, session user, install id, sign-in verifier) is left alone by a wipe,
+ * except for the owner entry.
+ */
+
+/** Keys of the key-value store that belong to the phone, not an account, and survive every wipe. */
+export const DEVICE_KEYS: readonly string[] = [];
+
+/** The last loaded profile, as JSON with the record's field names. */
+export const PROFILE_KEY = "courier.profile.v2";
+
+export type WipeOptions = {
+  /** Keeps the offline queue in memory and its stored key. */
+  keepQueue?: boolean;
+  /** Further keys to keep. */
+  keepKeys?: readonly string[];
+};
+
+function log(message: string): void {
+  console.warn(`[account-data] ${message}`);
+}
+
+/** Removes the account's stored data; false when the key-value store failed (the owner then stays). */
+export async function wipeAccountData(options: WipeOptions = {}): Promise<boolean> {
+  const keepQueue = options.keepQueue ?? false;
+  if (!keepQueue) await resetOfflineQueue();
+  resetShift();
+  const kept = new Set<string>([...DEVICE_KEYS, ...(options.keepKeys ?? [])]);
+  if (keepQueue) kept.add(OFFLINE_QUEUE_KEY);
+  const { kv } = platform();
+  try {
+    const doomed = (await kv.getAllKeys()).filter((key) => !kept.has(key));
+    if (doomed.length > 0) await kv.multiRemove(doomed);
+  } catch (error) {
+    log(`wipe failed: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
+  await setDataOwner(null);
+  return true;
+}
+
+/** Makes the stored data belong to `userId`, wiping what another user (or nobody) left. */
+export async function claimAccountData(userId: string): Promise<boolean> {
+  const owner = await getDataOwner();
+  if (owner.kind === "owner" && owner.userId === userId) return true;
+  if (owner.kind === "unreadable") {
+    log("the data owner could not be read");
+    return false;
+  }
+  // Nobody recorded (first sign-in, or after a sign-out): what is queued was made on this phone
+  // before anyone claimed it, and the queue itself only sends entries of the session user.
+  const wiped = owner.kind === "none" ? await wipeAccountData({ keepQueue: true }) : await wipeAccountData();
+  if (!wiped) return false;
+  return setDataOwner(userId);
+}
+
+/** The stored profile, repaired for this build; null when there is none that can serve. */
+export async function readStoredProfile(): Promise<CourierProfile | null> {
+  return restoreCachedProfile(await readJson(PROFILE_KEY));
+}
+
+export async function writeStoredProfile(profile: CourierProfile): Promise<void> {
+  await writeJson(PROFILE_KEY, profile);
+}

@@ -1,0 +1,393 @@
+import { startBackend, type Backend } from "../../local-backend/server";
+import { QUEUE_PROBE_PATH } from "../../local-backend/resources/queue-probe";
+import type { DemoAccountKey } from "../../local-backend/settings";
+import { resetConnectivityForTests, startConnectivity } from "../offline/connectivity";
+import { flush, getOfflineQueue, OFFLINE_QUEUE_KEY, resetOfflineQueue, sendOrQueue } from "../offline/offline-queue";
+import { writeJson } from "../offline/stored-responses";
+import { forgetGoogleCredential } from "../onboarding/google-sign-in";
+import { readVerifier } from "../onboarding/web-handoff";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { PROFILE_KEY } from "./account-data";
+import { api, resetApiClientForTests } from "./api-client";
+import { ApiError } from "./api-error";
+import { createAuthSession, type AuthSessionHooks, type AuthSessionStore } from "./auth-session";
+import { installPlatform } from "./platform";
+import { ACCESS_TOKEN_KEY, DATA_OWNER_KEY, getTokens, REFRESH_TOKEN_KEY, resetTokenStoreForTests, SESSION_USER_KEY, setTokens } from "./token-store";
+
+/*
+ * The auth session against the in-process stand-in over real HTTP, on fake phone ports. "No
+ * network" is real too: while offline, every fetch fails as a dropped signal would. Fake time moves
+ * only while no request is on the wire, so back-off waits pass at once and time-outs never fire.
+ */
+
+let backend: Backend;
+let fake: FakePlatform;
+let session: AuthSessionStore;
+let offline = false;
+let inFlight = 0;
+let calls: string[] = [];
+const realFetch = globalThis.fetch;
+
+const hooks: AuthSessionHooks = {
+  stopTracking: async () => void calls.push("stopTracking"),
+  stopOffers: () => void calls.push("stopOffers"),
+  registerForPush: async () => void calls.push("registerForPush"),
+  flushQueue: () => flush(),
+};
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, control: true });
+  globalThis.fetch = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+    if (offline) throw new TypeError("Network request failed");
+    inFlight += 1;
+    try {
+      const response = await realFetch(input, init);
+      const text = await response.text();
+      const empty = response.status === 204 || response.status === 304;
+      return new Response(empty ? null : text, { status: response.status, headers: response.headers });
+    } finally {
+      inFlight -= 1;
+    }
+  };
+});
+
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  await backend.close();
+});
+
+beforeEach(async () => {
+  // The holder's log lines are expected here; keep the output to the results.
+  jest.spyOn(console, "warn").mockImplementation(() => undefined);
+  backend.control.reset();
+  offline = false;
+  calls = [];
+  fake = createFakePlatform({ extra: { apiUrl: backend.url } });
+  installPlatform(fake);
+  resetTokenStoreForTests();
+  resetApiClientForTests();
+  resetConnectivityForTests();
+  startConnectivity();
+  forgetGoogleCredential();
+  await resetOfflineQueue();
+  await boot();
+});
+
+afterEach(() => {
+  session.dispose();
+  jest.restoreAllMocks();
+});
+
+const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function settle(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 100_000; turn += 1) {
+    if (done()) return;
+    await realTurn();
+    const delays = fake.clock.pendingDelays();
+    if (inFlight === 0 && delays.length > 0) await fake.clock.advance(Math.max(0, delays[0]));
+  }
+  throw new Error("did not settle");
+}
+
+async function drive<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await settle(() => done);
+  return promise;
+}
+
+const auth = () => session.getSnapshot();
+
+/** A new holder on the phone as it is, like a fresh process: memory gone, storage kept. */
+async function boot(): Promise<void> {
+  session?.dispose();
+  resetTokenStoreForTests();
+  resetApiClientForTests();
+  session = createAuthSession(hooks);
+  session.start();
+  await settle(() => auth().status !== "loading");
+}
+
+function setOnline(online: boolean): void {
+  offline = !online;
+  fake.network.emit({ connected: online, internetReachable: online });
+}
+
+const demo = (key: DemoAccountKey) => backend.demoAccounts.find((account) => account.key === key)!;
+const signInAs = (key: DemoAccountKey) => drive(auth().signIn(demo(key).email, demo(key).password));
+
+const requests = (method: string, path: string) => backend.control.requests().filter((r) => r.method === method && r.path === path);
+const probesApplied = () => backend.control.applied().filter((entry) => entry.path === QUEUE_PROBE_PATH);
+
+async function queueProbe(n: number): Promise<void> {
+  setOnline(false);
+  const result = await sendOrQueue({ path: QUEUE_PROBE_PATH, method: "POST", body: { n }, label: "Probe" });
+  expect(result.status).toBe("queued");
+  setOnline(true);
+}
+
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  const error = await drive(promise).then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(ApiError);
+  return error as ApiError;
+}
+
+describe("load sequence", () => {
+  it("signs in an approved courier, stores the profile and registers for push once", async () => {
+    expect(auth().status).toBe("signedOut");
+    await signInAs("courier");
+    expect(auth()).toMatchObject({
+      status: "ready",
+      profile: { id: "cou_ben", name: "Ben Clarke", status: "APPROVED", cashEnabled: false },
+      account: { name: "Ben Clarke", homeMarketCode: "JM" },
+    });
+    await settle(() => fake.kv.data.has(PROFILE_KEY));
+    expect(JSON.parse(fake.kv.data.get(PROFILE_KEY)!)).toEqual(auth().profile);
+    expect(fake.secureStore.data.get(DATA_OWNER_KEY)).toBe("usr_ben");
+    expect(fake.secureStore.data.get(SESSION_USER_KEY)).toBe("usr_ben");
+    expect(calls).toEqual(["registerForPush"]);
+  });
+
+  it("starts without network on the stored profile", async () => {
+    await signInAs("courier");
+    await settle(() => fake.kv.data.has(PROFILE_KEY));
+
+    setOnline(false);
+    await boot();
+    expect(auth().status).toBe("ready");
+    expect(auth().profile).toMatchObject({ id: "cou_ben", online: false, nextIntervalSec: 30 });
+  });
+
+  it("starts without network or stored profile signed out, and resumes with the same tokens once online", async () => {
+    await signInAs("courier");
+    await settle(() => fake.kv.data.has(PROFILE_KEY));
+    fake.kv.data.delete(PROFILE_KEY);
+    const tokens = { access: fake.secureStore.data.get(ACCESS_TOKEN_KEY), refresh: fake.secureStore.data.get(REFRESH_TOKEN_KEY) };
+
+    setOnline(false);
+    await boot();
+    expect(auth()).toMatchObject({ status: "signedOut", profile: null, account: null });
+    expect(fake.secureStore.data.get(ACCESS_TOKEN_KEY)).toBe(tokens.access);
+
+    setOnline(true);
+    const before = backend.control.requests().length;
+    await boot();
+    expect(auth()).toMatchObject({ status: "ready", profile: { id: "cou_ben" } });
+    const sinceRestart = backend.control.requests().slice(before);
+    expect(sinceRestart.find((r) => r.path === "/v1/auth/me")?.headers.authorization).toBe(`Bearer ${tokens.access}`);
+    expect(sinceRestart.map((r) => r.path)).not.toEqual(expect.arrayContaining(["/v1/auth/login"]));
+    expect(sinceRestart.map((r) => r.path)).not.toEqual(expect.arrayContaining(["/v1/auth/refresh"]));
+    expect(fake.secureStore.data.get(REFRESH_TOKEN_KEY)).toBe(tokens.refresh);
+  });
+
+  it("puts a user without a courier profile in needsProfile without asking for a profile", async () => {
+    await signInAs("noProfile");
+    expect(auth()).toMatchObject({ status: "needsProfile", profile: null, account: { name: expect.any(String) } });
+    expect(requests("GET", "/v1/courier/me")).toHaveLength(0);
+    await settle(() => true);
+    expect(fake.kv.data.has(PROFILE_KEY)).toBe(false);
+    expect(calls).not.toContain("registerForPush");
+  });
+
+  it('treats "not_a_courier" from the profile request as needsProfile', async () => {
+    backend.control.inject({ method: "GET", path: "/v1/courier/me", status: 404, body: { error: { code: "not_a_courier", message: "No courier profile." } } });
+    await signInAs("courier");
+    expect(auth()).toMatchObject({ status: "needsProfile", profile: null, account: { name: "Ben Clarke" } });
+  });
+
+  it("signs out and forgets the tokens when the backend refuses the session", async () => {
+    backend.control.inject({ method: "GET", path: "/v1/auth/me", status: 403, body: { error: { code: "account_disabled", message: "Disabled." } } });
+    await signInAs("courier");
+    expect(auth().status).toBe("signedOut");
+    expect(fake.secureStore.data.has(ACCESS_TOKEN_KEY)).toBe(false);
+  });
+
+  it("never shows the previous user's stored profile to a new sign-in the backend cannot confirm", async () => {
+    await signInAs("courier");
+    await settle(() => fake.kv.data.has(PROFILE_KEY));
+    backend.control.inject({ method: "GET", path: "/v1/auth/me", status: 503, count: 3 });
+
+    await signInAs("cashCourier");
+    expect(auth()).toMatchObject({ status: "signedOut", profile: null });
+  });
+
+  it("keeps a load that finishes after a sign-out from bringing the session back", async () => {
+    await signInAs("courier");
+    backend.control.inject({ method: "GET", path: "/v1/auth/me", delayMs: 100 });
+    const reload = auth().reloadProfile();
+    await drive(auth().signOut());
+    await expect(drive(reload)).resolves.toBeNull();
+    expect(auth().status).toBe("signedOut");
+    expect(fake.secureStore.data.has(DATA_OWNER_KEY)).toBe(false);
+    expect(fake.secureStore.data.has(SESSION_USER_KEY)).toBe(false);
+  });
+});
+
+describe("account data guard", () => {
+  it("wipes every stored key of another user, the queue included, before the new session user is set", async () => {
+    await signInAs("courier");
+    await queueProbe(1);
+    await writeJson("courier.earnings.30d", { value: 1, savedAt: "2026-12-01T12:00:00.000Z" });
+    await settle(() => fake.kv.data.has(PROFILE_KEY) && fake.kv.data.has(OFFLINE_QUEUE_KEY));
+
+    // Every key removed, with the session user stored at that moment.
+    const removed: { key: string; sessionUser: string | undefined }[] = [];
+    const note = (keys: readonly string[]) => removed.push(...keys.map((key) => ({ key, sessionUser: fake.secureStore.data.get(SESSION_USER_KEY) })));
+    const { multiRemove, removeItem } = fake.kv;
+    fake.kv.multiRemove = async (keys) => (note(keys), multiRemove(keys));
+    fake.kv.removeItem = async (key) => (note([key]), removeItem(key));
+
+    await signInAs("cashCourier");
+    await drive(flush());
+    expect(removed.map((entry) => entry.key).sort()).toEqual(["courier.earnings.30d", PROFILE_KEY, OFFLINE_QUEUE_KEY].sort());
+    expect(removed.map((entry) => entry.sessionUser)).not.toContain("usr_ana");
+    expect(getOfflineQueue().pending).toEqual([]);
+    expect(probesApplied()).toEqual([]);
+    expect(auth().profile?.id).toBe("cou_ana");
+    expect(fake.secureStore.data.get(DATA_OWNER_KEY)).toBe("usr_ana");
+    await settle(() => fake.kv.data.has(PROFILE_KEY));
+    expect([...fake.kv.data.keys()]).toEqual([PROFILE_KEY]);
+  });
+
+  it("keeps the queue on a phone with no owner recorded and sends it for the user who signs in", async () => {
+    await signInAs("courier");
+    await queueProbe(2);
+    await writeJson("courier.earnings.30d", { value: 1, savedAt: "2026-12-01T12:00:00.000Z" });
+    fake.secureStore.data.delete(DATA_OWNER_KEY);
+
+    await signInAs("courier");
+    await drive(flush());
+    expect(probesApplied().map((entry) => entry.body)).toEqual([{ n: 2 }]);
+    expect(fake.kv.data.has("courier.earnings.30d")).toBe(false);
+    expect(fake.secureStore.data.get(DATA_OWNER_KEY)).toBe("usr_ben");
+  });
+
+  it("after a refused refresh keeps the stored data, and the same user signing in again gets the queue sent", async () => {
+    await signInAs("courier");
+    await queueProbe(3);
+    backend.state.sessions.endAllOf("usr_ben");
+    calls = [];
+
+    await drive(api("/v1/courier/me").catch(() => undefined));
+    expect(auth()).toMatchObject({ status: "signedOut", profile: null, account: null });
+    expect(calls).toEqual(["stopTracking", "stopOffers"]);
+    expect(getOfflineQueue().pending).toHaveLength(1);
+    expect(fake.kv.data.has(OFFLINE_QUEUE_KEY)).toBe(true);
+    expect(fake.kv.data.has(PROFILE_KEY)).toBe(true);
+
+    await signInAs("courier");
+    await drive(flush());
+    expect(probesApplied().map((entry) => entry.body)).toEqual([{ n: 3 }]);
+    expect(getOfflineQueue().pending).toEqual([]);
+  });
+
+  it("ends a sign-in signed out, without an error, when the data owner cannot be read", async () => {
+    const getItem = fake.secureStore.getItem;
+    fake.secureStore.getItem = async (key) => {
+      if (key === DATA_OWNER_KEY) throw new Error("keystore unavailable");
+      return getItem(key);
+    };
+    await expect(signInAs("courier")).resolves.toBeUndefined();
+    expect(auth()).toMatchObject({ status: "signedOut", profile: null, account: null });
+    expect(fake.secureStore.data.has(ACCESS_TOKEN_KEY)).toBe(false);
+  });
+});
+
+describe("sign-in operations", () => {
+  it.each([
+    ["asks for a second factor", { mfaRequired: true, accessToken: "a", refreshToken: "r" }, 403, "mfa_required", "This account needs a one-time code. Contact courier support."],
+    ["carries no session", { user: { id: "usr_ben" } }, 500, "bad_response", "Sign-in worked but no session came back. Try again."],
+  ])("fails and stores no tokens when the login response %s", async (_case, body, status, code, message) => {
+    backend.control.inject({ method: "POST", path: "/v1/auth/login", status: 200, body });
+    const error = await failure(auth().signIn(demo("courier").email, demo("courier").password));
+    expect(error).toMatchObject({ status, code, message });
+    expect(fake.secureStore.data.has(ACCESS_TOKEN_KEY)).toBe(false);
+    expect(fake.secureStore.data.has(REFRESH_TOKEN_KEY)).toBe(false);
+    expect(auth().status).toBe("signedOut");
+  });
+
+  it("passes a refused login to the caller unchanged", async () => {
+    const error = await failure(auth().signIn(demo("courier").email, "wrong"));
+    expect(error).toMatchObject({ status: 401, code: "invalid_credentials" });
+  });
+
+  it("fails a web sign-in finished with no verifier", async () => {
+    const error = await failure(auth().completeWebSignIn("some-code"));
+    expect(error).toMatchObject({ status: 401, code: "handoff_invalid", message: "That sign-in started too long ago. Please try again." });
+    expect(requests("POST", "/v1/auth/app-handoff/exchange")).toHaveLength(0);
+  });
+
+  it("keeps the verifier when the exchange fails, and clears it once a good code signs in", async () => {
+    await drive(auth().startWebSignIn());
+    const opened = new URL(fake.linking.opened[0].url!);
+    expect(opened.searchParams.get("via")).toBe("google");
+    const verifier = await readVerifier();
+
+    await failure(auth().completeWebSignIn("not-a-code"));
+    expect(await readVerifier()).toBe(verifier);
+
+    const code = backend.state.sessions.issueHandoffCode("usr_ben", "courier", opened.searchParams.get("challenge")!);
+    await drive(auth().completeWebSignIn(code));
+    expect(auth().status).toBe("ready");
+    expect(await readVerifier()).toBeNull();
+  });
+
+  it("accepts the session of a Google sign-in that is done and passes the other kinds through", async () => {
+    fake.build = { ...fake.build, extra: { ...fake.build.extra, googleWebClientId: "courier-web.apps.example" } };
+    await expect(drive(auth().googleSignIn())).resolves.toBe("details");
+    expect(auth().status).toBe("signedOut");
+
+    const details = { marketCode: "TT", acceptTerms: true, acceptPrivacy: true, termsVersion: "2026-01", privacyVersion: "2026-01" };
+    await expect(drive(auth().googleSignIn(details))).resolves.toBe("done");
+    expect(auth()).toMatchObject({ status: "needsProfile", account: { name: "New Courier" } });
+  });
+});
+
+describe("sign-out", () => {
+  it("stops the shift work, tells the backend the courier is offline before logging out, then wipes everything", async () => {
+    backend.state.accounts.couriers.get("usr_ben")!.online = true;
+    await signInAs("courier");
+    await queueProbe(4);
+    expect(auth().profile?.online).toBe(true);
+    const { refreshToken } = await getTokens();
+    calls = [];
+    const before = backend.control.requests().length;
+
+    await drive(auth().signOut());
+    const sent = backend.control.requests().slice(before).map((r) => ({ path: r.path, body: r.body }));
+    expect(sent).toEqual([
+      { path: "/v1/courier/offline", body: '{"reason":"signed_out"}' },
+      { path: "/v1/auth/logout", body: JSON.stringify({ refreshToken }) },
+    ]);
+    expect(calls).toEqual(["stopTracking", "stopOffers"]);
+    expect(auth()).toMatchObject({ status: "signedOut", profile: null, account: null });
+    expect([...fake.kv.data.keys()]).toEqual([]);
+    expect(getOfflineQueue().pending).toEqual([]);
+    for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, SESSION_USER_KEY, DATA_OWNER_KEY]) expect(fake.secureStore.data.has(key)).toBe(false);
+  });
+
+  it("sends an empty logout body without a refresh token, and no offline request while the profile is offline", async () => {
+    await signInAs("courier");
+    const { accessToken } = await getTokens();
+    await setTokens(accessToken!, null);
+    const before = backend.control.requests().length;
+
+    await drive(auth().signOut());
+    expect(backend.control.requests().slice(before).map((r) => ({ path: r.path, body: r.body }))).toEqual([{ path: "/v1/auth/logout", body: "{}" }]);
+  });
+
+  it("finishes without network", async () => {
+    await signInAs("courier");
+    setOnline(false);
+    await expect(drive(auth().signOut())).resolves.toBeUndefined();
+    expect(auth().status).toBe("signedOut");
+    expect(fake.secureStore.data.has(ACCESS_TOKEN_KEY)).toBe(false);
+  });
+});

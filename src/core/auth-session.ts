@@ -1,0 +1,321 @@
+import { flush } from "../offline/offline-queue";
+import { forgetGoogleCredential, googleSignIn as runGoogleSignIn, type GoogleSignInExtra, type GoogleSignInResult } from "../onboarding/google-sign-in";
+import { beginWebSignIn, clearVerifier, readVerifier, type WebSignInVia } from "../onboarding/web-handoff";
+import { stopTracking } from "../shift/location-tracking";
+import { stopOffers } from "../shift/offer-feed";
+import { registerForPush } from "../shift/push-registration";
+import { claimAccountData, readStoredProfile, wipeAccountData, writeStoredProfile } from "./account-data";
+import { api, extractTokens } from "./api-client";
+import { ApiError } from "./api-error";
+import { parseProfile, type CourierProfile } from "./records";
+import { clearTokens, getDataOwner, getSessionUserId, getTokens, onSessionExpired, setSessionUserId, setTokens } from "./token-store";
+
+/*
+ * The one app-wide holder of who is signed in. One snapshot, replaced on every change; the state
+ * changes themselves are pure functions (below) so tests can call them directly.
+ */
+
+export type AuthStatus = "loading" | "signedOut" | "needsProfile" | "ready";
+
+export type AccountSummary = { name: string; homeMarketCode: string | null };
+
+export type AuthState = {
+  /** "loading" only until the first load finishes. */
+  readonly status: AuthStatus;
+  /** Present in "ready". */
+  readonly profile: CourierProfile | null;
+  /** Present once the user is known. */
+  readonly account: AccountSummary | null;
+};
+
+export type AuthOperations = {
+  signIn(email: string, password: string): Promise<void>;
+  startWebSignIn(via?: WebSignInVia): Promise<void>;
+  completeWebSignIn(code: string): Promise<void>;
+  googleSignIn(extra?: GoogleSignInExtra): Promise<GoogleSignInResult["kind"]>;
+  signOut(): Promise<void>;
+  reloadProfile(): Promise<CourierProfile | null>;
+};
+
+/** What `useAuth` gives a screen. */
+export type AuthSession = AuthState & AuthOperations;
+
+export type AuthSessionStore = {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): AuthSession;
+  /** Subscribes to session expiry and runs the first load; only the first call does anything. */
+  start(): void;
+  /** Ends the holder: no more expiry handling. */
+  dispose(): void;
+};
+
+/** The calls into other areas, replaceable so tests can see when they happen. */
+export type AuthSessionHooks = {
+  stopTracking(): Promise<void>;
+  stopOffers(): void;
+  registerForPush(): Promise<unknown>;
+  flushQueue(): Promise<void>;
+};
+
+/** What one run of the load sequence ended with. */
+export type LoadOutcome =
+  | { kind: "signedOut" }
+  | { kind: "needsProfile"; account: AccountSummary | null }
+  | { kind: "ready"; profile: CourierProfile; account: AccountSummary | null };
+
+export const MFA_REQUIRED_MESSAGE = "This account needs a one-time code. Contact courier support.";
+export const NO_SESSION_MESSAGE = "Sign-in worked but no session came back. Try again.";
+export const HANDOFF_INVALID_MESSAGE = "That sign-in started too long ago. Please try again.";
+
+// ---- Pure state changes ---------------------------------------------------------------------
+
+export const INITIAL_AUTH_STATE: AuthState = { status: "loading", profile: null, account: null };
+export const SIGNED_OUT: AuthState = { status: "signedOut", profile: null, account: null };
+
+export function applyLoadOutcome(state: AuthState, outcome: LoadOutcome): AuthState {
+  switch (outcome.kind) {
+    case "signedOut":
+      return SIGNED_OUT;
+    case "needsProfile":
+      return { status: "needsProfile", profile: null, account: outcome.account ?? state.account };
+    case "ready":
+      // A stored profile shown without network keeps the account already known.
+      return { status: "ready", profile: outcome.profile, account: outcome.account ?? state.account };
+  }
+}
+
+/** Push registration runs each time the session becomes ready (again, or for another courier). */
+export function becameReady(before: AuthState, after: AuthState): boolean {
+  return after.status === "ready" && (before.status !== "ready" || before.profile?.id !== after.profile?.id);
+}
+
+// ---- Reading the backend's answers ------------------------------------------------------------
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+type Me = { userId: string; account: AccountSummary; hasCourier: boolean };
+
+class UnreadableAnswer extends Error {
+  constructor(what: string) {
+    super(`${what} could not be read`);
+    this.name = "UnreadableAnswer";
+  }
+}
+
+/** The members of GET /v1/auth/me this holder uses. */
+export function readMe(body: unknown): Me {
+  const user = isObject(body) ? body.user : undefined;
+  if (!isObject(body) || !isObject(user) || typeof user.id !== "string" || user.id === "") throw new UnreadableAnswer("/v1/auth/me");
+  const homeMarket = body.homeMarket;
+  const code = isObject(homeMarket) && typeof homeMarket.code === "string" && homeMarket.code !== "" ? homeMarket.code : null;
+  const courier = body.courier;
+  // Only the presence of a courier profile counts; an empty object or text is none.
+  const hasCourier = isObject(courier) ? Object.keys(courier).length > 0 : courier !== undefined && courier !== null && courier !== false && courier !== "";
+  return { userId: user.id, account: { name: typeof user.name === "string" ? user.name : "", homeMarketCode: code }, hasCourier };
+}
+
+function log(message: string): void {
+  console.warn(`[auth-session] ${message}`);
+}
+
+const describeError = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+// ---- The holder -----------------------------------------------------------------------------
+
+export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): AuthSessionStore {
+  const hooks: AuthSessionHooks = {
+    stopTracking,
+    stopOffers,
+    registerForPush,
+    flushQueue: flush,
+    ...overrides,
+  };
+  const listeners = new Set<() => void>();
+  let state: AuthState = INITIAL_AUTH_STATE;
+  // Bumped by sign-out and session expiry: a load that started before one must not bring the
+  // ended session back when it finishes.
+  let epoch = 0;
+  let started = false;
+  let stopExpiry: (() => void) | undefined;
+
+  const set = (next: AuthState) => {
+    const before = state;
+    state = next;
+    snapshot = { ...next, ...operations };
+    if (becameReady(before, next)) {
+      hooks.registerForPush().catch((error: unknown) => log(`push registration failed: ${describeError(error)}`));
+    }
+    for (const listener of [...listeners]) listener();
+  };
+
+  const stopShiftWork = async () => {
+    try {
+      await hooks.stopTracking();
+    } catch (error) {
+      log(`stopping tracking failed: ${describeError(error)}`);
+    }
+    try {
+      hooks.stopOffers();
+    } catch (error) {
+      log(`stopping offers failed: ${describeError(error)}`);
+    }
+  };
+
+  /**
+   * The stored profile, but only while the session's user is the one who owns the stored data: a
+   * sign-in whose first load could not reach the backend must not show the previous user's profile.
+   */
+  const storedFallback = async (): Promise<CourierProfile | null> => {
+    const [sessionUser, owner] = await Promise.all([getSessionUserId(), getDataOwner()]);
+    if (!sessionUser || owner.kind !== "owner" || owner.userId !== sessionUser) return null;
+    return readStoredProfile();
+  };
+
+  const runLoad = async (startedIn: number): Promise<LoadOutcome> => {
+    const { accessToken } = await getTokens();
+    if (!accessToken) return { kind: "signedOut" };
+    let account: AccountSummary | null = null;
+    try {
+      const me = readMe(await api("/v1/auth/me"));
+      // A session ended meanwhile must not claim the phone's data or set its user.
+      if (startedIn !== epoch) return { kind: "signedOut" };
+      if (!(await claimAccountData(me.userId))) {
+        await clearTokens();
+        return { kind: "signedOut" };
+      }
+      if (startedIn !== epoch) return { kind: "signedOut" };
+      await setSessionUserId(me.userId);
+      hooks.flushQueue().catch((error: unknown) => log(`queue flush failed: ${describeError(error)}`));
+      account = me.account;
+      if (!me.hasCourier) return { kind: "needsProfile", account };
+      const profile = parseProfile(await api("/v1/courier/me"), account.name);
+      void writeStoredProfile(profile);
+      return { kind: "ready", profile, account };
+    } catch (error) {
+      if (error instanceof ApiError && error.code === "not_a_courier") return { kind: "needsProfile", account };
+      if (error instanceof ApiError && (error.status === 401 || error.status === 403)) {
+        // After a sign-out the tokens may already be a new session's.
+        if (startedIn === epoch) await clearTokens();
+        return { kind: "signedOut" };
+      }
+      log(`load fell back to the stored profile: ${error instanceof ApiError ? error.code : describeError(error)}`);
+      const stored = await storedFallback();
+      // Without a usable profile the tokens stay, so the next start can try again.
+      return stored ? { kind: "ready", profile: stored, account } : { kind: "signedOut" };
+    }
+  };
+
+  const loadSession = async (): Promise<CourierProfile | null> => {
+    const startedIn = epoch;
+    let outcome: LoadOutcome;
+    try {
+      outcome = await runLoad(startedIn);
+    } catch (error) {
+      // Storage helpers never fail; this is a guard so the status can never stay "loading".
+      log(`load failed: ${describeError(error)}`);
+      outcome = { kind: "signedOut" };
+    }
+    if (startedIn !== epoch) return null;
+    set(applyLoadOutcome(state, outcome));
+    return outcome.kind === "ready" ? outcome.profile : null;
+  };
+
+  const acceptSession = async (body: unknown): Promise<void> => {
+    if (isObject(body) && body.mfaRequired === true) throw new ApiError(403, "mfa_required", MFA_REQUIRED_MESSAGE);
+    const tokens = extractTokens(body);
+    if (!tokens) throw new ApiError(500, "bad_response", NO_SESSION_MESSAGE);
+    await clearTokens();
+    try {
+      await setTokens(tokens.accessToken, tokens.refreshToken);
+    } catch (error) {
+      // The sign-in fails; the new tokens must not linger in memory as a half session.
+      await clearTokens();
+      throw error;
+    }
+    await loadSession();
+  };
+
+  const operations: AuthOperations = {
+    async signIn(email, password) {
+      const body = await api("/v1/auth/login", { method: "POST", body: { email, password }, auth: false, retries: 1 });
+      await acceptSession(body);
+    },
+    async startWebSignIn(via = "google") {
+      await beginWebSignIn(via);
+    },
+    async completeWebSignIn(code) {
+      const verifier = await readVerifier();
+      if (!verifier) throw new ApiError(401, "handoff_invalid", HANDOFF_INVALID_MESSAGE);
+      const body = await api("/v1/auth/app-handoff/exchange", {
+        method: "POST",
+        body: { app: "courier", code, codeVerifier: verifier },
+        auth: false,
+        retries: 0,
+      });
+      await clearVerifier();
+      await acceptSession(body);
+    },
+    async googleSignIn(extra) {
+      const result = await runGoogleSignIn(extra);
+      if (result.kind === "done") await acceptSession(result.data);
+      return result.kind;
+    },
+    async signOut() {
+      epoch += 1;
+      await stopShiftWork();
+      const { refreshToken } = await getTokens();
+      const bounded = { method: "POST", retries: 0, timeoutMs: 5000 } as const;
+      if (state.profile?.online) {
+        await api("/v1/courier/offline", { ...bounded, body: { reason: "signed_out" } }).catch((error: unknown) =>
+          log(`offline request failed: ${error instanceof ApiError ? error.code : describeError(error)}`),
+        );
+      }
+      await api("/v1/auth/logout", { ...bounded, body: refreshToken ? { refreshToken } : {} }).catch((error: unknown) =>
+        log(`logout request failed: ${error instanceof ApiError ? error.code : describeError(error)}`),
+      );
+      await clearTokens();
+      if (!(await wipeAccountData())) log("sign-out could not wipe the stored data");
+      forgetGoogleCredential();
+      set(SIGNED_OUT);
+    },
+    reloadProfile: () => loadSession(),
+  };
+
+  let snapshot: AuthSession = { ...state, ...operations };
+
+  return {
+    subscribe(listener) {
+      const entry = () => listener();
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
+    },
+    getSnapshot: () => snapshot,
+    start() {
+      if (started) return;
+      started = true;
+      // The API client has already cleared the tokens; the stored data stays for the same user.
+      stopExpiry = onSessionExpired(() => {
+        epoch += 1;
+        void stopShiftWork();
+        set(SIGNED_OUT);
+      });
+      void loadSession();
+    },
+    dispose() {
+      stopExpiry?.();
+      stopExpiry = undefined;
+    },
+  };
+}
+
+let appSession: AuthSessionStore | undefined;
+
+/** The app's one holder, made on first use so importing this file starts nothing. */
+export function appAuthSession(): AuthSessionStore {
+  appSession ??= createAuthSession();
+  return appSession;
+}

@@ -1,0 +1,13 @@
+// Stub until background location tracking is built: same names, nothing tracked yet.
+
+/** Name under which the background location task is registered and updates are started. */
+export const LOCATION_TASK = "tovira-courier-location";
+
+/** Registers the background task with the platform when the app's code loads; nothing to register yet. */
+export function registerLocationTask(): void {}
+
+/** Marks tracking offline, stops updates and sends what is buffered. Never fails. */
+export async function stopTracking(): Promise<void> {}
+
+/** Sends one batch of buffered pings when the flush policy says so. Never fails. */
+export async function flushPings(_force = false): Promise<void> {}
