@@ -6,6 +6,7 @@ import type { CryptoSource } from "../platform/crypto/types";
 import type { KeyValueStore } from "../platform/kv/types";
 import type { LinkOpener } from "../platform/linking/types";
 import type { NetworkState } from "../platform/network/types";
+import type { Notifications } from "../platform/notifications/types";
 import type { ReduceMotionSource } from "../platform/reduce-motion/types";
 import type { SecureStore } from "../platform/secure-store/types";
 import type { SplashScreen } from "../platform/splash-screen/types";
@@ -27,6 +28,7 @@ export type Platform = {
   splashScreen: SplashScreen;
   linking: LinkOpener;
   credentials: CredentialManager;
+  notifications: Notifications;
 };
 
 let installed: Platform | undefined;

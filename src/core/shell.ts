@@ -6,6 +6,7 @@ import { cryptoSource } from "../platform/crypto/crypto";
 import { kvStore } from "../platform/kv/kv";
 import { linkOpener } from "../platform/linking/linking";
 import { networkState } from "../platform/network/network";
+import { notifications } from "../platform/notifications/notifications";
 import { reduceMotionSource } from "../platform/reduce-motion/reduce-motion";
 import { secureStore } from "../platform/secure-store/secure-store";
 import { splashScreen } from "../platform/splash-screen/splash-screen";
@@ -28,5 +29,6 @@ export function installRealPlatform(): void {
     splashScreen,
     linking: linkOpener,
     credentials: credentialManager,
+    notifications,
   });
 }

@@ -7,6 +7,7 @@ import { createNodeCrypto } from "./crypto/fake";
 import { createFakeKeyValueStore, type FakeKeyValueStore } from "./kv/fake";
 import { createFakeLinkOpener, type FakeLinkOpener } from "./linking/fake";
 import { createFakeNetworkState, type FakeNetworkState } from "./network/fake";
+import { createFakeNotifications, type FakeNotifications } from "./notifications/fake";
 import { createFakeReduceMotion, type FakeReduceMotionSource } from "./reduce-motion/fake";
 import { createFakeSecureStore, type FakeSecureStore } from "./secure-store/fake";
 import { createFakeSplashScreen, type FakeSplashScreen } from "./splash-screen/fake";
@@ -21,6 +22,7 @@ export type FakePlatform = Platform & {
   splashScreen: FakeSplashScreen;
   linking: FakeLinkOpener;
   credentials: FakeCredentialManager;
+  notifications: FakeNotifications;
 };
 
 export type FakePlatformOptions = {
@@ -50,5 +52,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     splashScreen: createFakeSplashScreen(),
     linking: createFakeLinkOpener(),
     credentials: createFakeCredentialManager(),
+    notifications: createFakeNotifications(),
   };
 }
