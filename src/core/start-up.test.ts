@@ -1,0 +1,80 @@
+import { recordRequestFailure, recordRequestSuccess, resetConnectivityForTests } from "../offline/connectivity";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { installPlatform } from "./platform";
+import { FOREGROUND_PRESENTATION, resetStartUpForTests, startUp } from "./start-up";
+
+let fake: FakePlatform;
+let calls: string[];
+let flushes: boolean[];
+
+/** A fake phone whose ports note, in order, which start-up step reached them. */
+function notingPlatform(): FakePlatform {
+  const phone = createFakePlatform();
+  const { splashScreen, notifications, network, appState } = phone;
+  const note =
+    <A extends unknown[], R>(name: string, fn: (...args: A) => R) =>
+    (...args: A): R => {
+      calls.push(name);
+      return fn(...args);
+    };
+  splashScreen.preventAutoHide = note("hold launch screen", splashScreen.preventAutoHide);
+  notifications.setForegroundPresentation = note("notification presentation", notifications.setForegroundPresentation);
+  network.subscribe = note("connectivity", network.subscribe);
+  appState.subscribe = note("offline queue", appState.subscribe);
+  return phone;
+}
+
+const start = () =>
+  startUp({
+    registerLocationTask: () => void calls.push("location task"),
+    flushPings: async (force) => void flushes.push(force),
+  });
+
+beforeEach(() => {
+  calls = [];
+  flushes = [];
+  fake = notingPlatform();
+  installPlatform(fake);
+  resetConnectivityForTests();
+  resetStartUpForTests();
+});
+
+describe("startUp", () => {
+  it("runs its steps in order, once per process", async () => {
+    start();
+    start();
+    await fake.clock.settle();
+    expect(calls).toEqual(["location task", "hold launch screen", "notification presentation", "connectivity", "offline queue"]);
+    expect(fake.splashScreen.state).toBe("held");
+    expect(fake.notifications.foreground).toEqual(FOREGROUND_PRESENTATION);
+    expect(FOREGROUND_PRESENTATION).toEqual({ banner: true, list: true, sound: true, badge: false });
+  });
+
+  it("goes on when the launch screen cannot be held or the location task fails to register", async () => {
+    fake.splashScreen.preventAutoHide = () => Promise.reject(new Error("no launch screen"));
+    const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
+    startUp({
+      registerLocationTask: () => {
+        throw new Error("no task manager");
+      },
+    });
+    await fake.clock.settle();
+    expect(fake.notifications.foreground).toEqual(FOREGROUND_PRESENTATION);
+    expect(fake.network.listenerCount()).toBe(1);
+    warn.mockRestore();
+  });
+
+  it("sends buffered pings by force after every connectivity change that leaves the phone online", async () => {
+    start();
+    await fake.clock.settle();
+    fake.network.emit({ connected: false, internetReachable: false });
+    expect(flushes).toEqual([]);
+    fake.network.emit({ connected: true, internetReachable: true });
+    expect(flushes).toEqual([true]);
+
+    for (let i = 0; i < 3; i += 1) recordRequestFailure();
+    expect(flushes).toEqual([true, true]);
+    recordRequestSuccess();
+    expect(flushes).toEqual([true, true, true]);
+  });
+});

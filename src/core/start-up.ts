@@ -1,0 +1,57 @@
+import { getConnectivity, startConnectivity, subscribeConnectivity } from "../offline/connectivity";
+import { startOfflineQueue } from "../offline/offline-queue";
+import type { ForegroundPresentation } from "../platform/notifications/types";
+import { flushPings, registerLocationTask } from "../shift/location-tracking";
+import { platform } from "./platform";
+
+/** A notification that arrives in front shows as usual but leaves the icon's badge alone. */
+export const FOREGROUND_PRESENTATION: ForegroundPresentation = { banner: true, list: true, sound: true, badge: false };
+
+export type StartUpHooks = {
+  registerLocationTask(): void;
+  flushPings(force: boolean): Promise<void>;
+};
+
+let started = false;
+
+function log(message: string): void {
+  console.warn(`[start-up] ${message}`);
+}
+
+const describeError = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * What runs once per process before the first screen is drawn, in this order. The root layout
+ * calls it; later calls do nothing.
+ */
+export function startUp(overrides: Partial<StartUpHooks> = {}): void {
+  if (started) return;
+  started = true;
+  const hooks: StartUpHooks = { registerLocationTask, flushPings, ...overrides };
+  const { splashScreen, notifications } = platform();
+
+  // The background task must be known before the platform delivers positions to it.
+  try {
+    hooks.registerLocationTask();
+  } catch (error) {
+    log(`location task not registered: ${describeError(error)}`);
+  }
+  // The launch overlay hides the native launch screen once the session is known.
+  splashScreen.preventAutoHide().catch(() => undefined);
+  try {
+    notifications.setForegroundPresentation(FOREGROUND_PRESENTATION);
+  } catch (error) {
+    log(`notification presentation not set: ${describeError(error)}`);
+  }
+  startConnectivity();
+  startOfflineQueue();
+  // Pings buffered while the signal was weak go out as soon as it is back.
+  subscribeConnectivity(() => {
+    if (!getConnectivity().online) return;
+    hooks.flushPings(true).catch((error: unknown) => log(`ping flush failed: ${describeError(error)}`));
+  });
+}
+
+export function resetStartUpForTests(): void {
+  started = false;
+}
