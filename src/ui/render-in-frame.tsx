@@ -1,5 +1,5 @@
 import { render, type RenderOptions } from "@testing-library/react-native";
-import type { ReactElement } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 export type FrameInsets = { top: number; bottom: number; left: number; right: number };
@@ -7,9 +7,10 @@ export type FrameInsets = { top: number; bottom: number; left: number; right: nu
 /** A phone-sized frame with a status bar and a gesture bar, for tests of screens and components. */
 export const PHONE_INSETS: FrameInsets = { top: 24, bottom: 16, left: 0, right: 0 };
 
+/** Renders inside a safe-area frame; `rerender` keeps the frame. */
 export function renderInFrame(element: ReactElement, insets: FrameInsets = PHONE_INSETS, options?: RenderOptions) {
-  return render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets }}>{element}</SafeAreaProvider>,
-    options,
+  const Frame = ({ children }: { children: ReactNode }) => (
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets }}>{children}</SafeAreaProvider>
   );
+  return render(element, { ...options, wrapper: Frame });
 }

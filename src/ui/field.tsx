@@ -1,0 +1,87 @@
+import { useState, type Ref } from "react";
+import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from "react-native";
+
+import { Text } from "./text";
+import { colors, radius, space, touch } from "./theme";
+
+export type FieldProps = Omit<TextInputProps, "style"> & {
+  label: string;
+  hint?: string;
+  error?: string;
+  optional?: boolean;
+  multiline?: boolean;
+  /** Style of the whole field (label, input and the lines below). */
+  style?: StyleProp<ViewStyle>;
+  /** A handle to the input, e.g. to move focus to it. */
+  ref?: Ref<TextInput>;
+};
+
+/** The screen-reader hint: the field's hint and its error, each when present. */
+export function fieldAccessibilityHint(hint?: string, error?: string): string | undefined {
+  const parts = [hint, error ? `Error: ${error}` : undefined].filter((part): part is string => Boolean(part));
+  return parts.length > 0 ? parts.join(". ") : undefined;
+}
+
+/** A labelled text input with its hint or error below. */
+export function Field({ label, hint, error, optional = false, multiline = false, style, onFocus, onBlur, ref, ...input }: FieldProps) {
+  const [focused, setFocused] = useState(false);
+  const border = error ? colors.danger : focused ? colors.focus : colors.lineStrong;
+
+  return (
+    <View style={[styles.field, style]}>
+      <Text variant="captionStrong" nativeID={`${label}-label`}>
+        {label}
+        {optional ? (
+          <Text variant="caption" color={colors.inkSubtle}>
+            {" (optional)"}
+          </Text>
+        ) : null}
+      </Text>
+      <TextInput
+        ref={ref}
+        placeholderTextColor={colors.inkSubtle}
+        {...input}
+        multiline={multiline}
+        accessibilityLabel={label}
+        accessibilityHint={fieldAccessibilityHint(hint, error)}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
+        style={[
+          styles.input,
+          { borderColor: border, borderWidth: error || focused ? 2 : 1.5 },
+          multiline ? styles.multiline : null,
+        ]}
+      />
+      {hint && !error ? (
+        <Text variant="caption" color={colors.inkMuted}>
+          {hint}
+        </Text>
+      ) : null}
+      {error ? (
+        <Text variant="captionStrong" color={colors.danger} accessibilityLiveRegion="polite" aria-live="polite">
+          {`! ${error}`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: space.xs },
+  input: {
+    minHeight: touch.min + 4,
+    borderRadius: radius.sm,
+    backgroundColor: colors.surface,
+    color: colors.ink,
+    fontSize: 16,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+  },
+  multiline: { minHeight: 88, textAlignVertical: "top" },
+});
