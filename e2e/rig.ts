@@ -7,7 +7,6 @@ import { join, resolve } from "node:path";
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 
-// @ts-expect-error -- plain ES module without typings, shared with the demo script.
 import { startStaticServer } from "../scripts/static-server.mjs";
 import { startBackend, type Backend } from "../local-backend/server";
 

@@ -2,7 +2,6 @@
 import { spawnSync } from "node:child_process";
 import { resolve } from "node:path";
 
-// @ts-expect-error -- plain ES module without typings, shared with the browser tests.
 import { startStaticServer } from "./static-server.mjs";
 import { startBackend } from "../local-backend/server";
 import { settings } from "../local-backend/settings";
