@@ -22,7 +22,9 @@ export type QueueRig = {
   /** Requests on the wire right now. */
   inFlight(): number;
   setOnline(online: boolean): void;
-  /** Runs real turns and fake time until `done` holds; fails after `maxTurns`. */
+  /** One real turn, then fake time up to the next timer when no request is on the wire. */
+  step(): Promise<void>;
+  /** Runs steps until `done` holds; fails after `maxTurns`. */
   settle(done: () => boolean, maxTurns?: number): Promise<void>;
   /** Waits for the promise, moving the clocks as `settle` does. */
   drive<T>(promise: Promise<T>): Promise<T>;
@@ -67,16 +69,18 @@ export async function startQueueRig(options: QueueRigOptions = {}): Promise<Queu
       offline = !online;
       rig.fake.network.emit(online ? { connected: true, internetReachable: true } : { connected: false, internetReachable: false });
     },
+    async step() {
+      await realTurn();
+      if (options.clock === "system") return;
+      const delays = rig.fake.clock.pendingDelays();
+      if (inFlight === 0 && delays.length > 0) await rig.fake.clock.advance(Math.max(0, delays[0]));
+    },
     async settle(done, maxTurns = 200_000) {
       for (let turn = 0; turn < maxTurns; turn += 1) {
         if (done()) return;
-        await realTurn();
-        if (done()) return;
-        if (options.clock === "system") continue;
-        const delays = rig.fake.clock.pendingDelays();
-        if (inFlight === 0 && delays.length > 0) await rig.fake.clock.advance(Math.max(0, delays[0]));
+        await rig.step();
       }
-      throw new Error("[queue-rig] did not settle");
+      if (!done()) throw new Error("[queue-rig] did not settle");
     },
     async drive(promise) {
       let done = false;
