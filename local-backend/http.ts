@@ -37,6 +37,8 @@ export type RouteOptions = {
   auth?: AuthMode;
   /** False for requests whose repeats must reach the handler (token refresh, pages). Default true. */
   idempotent?: boolean;
+  /** The body carries secrets (passwords, tokens, verifiers): logs keep "[redacted]" instead. */
+  sensitive?: boolean;
 };
 
 export type Route = RouteOptions & {

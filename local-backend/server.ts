@@ -76,6 +76,7 @@ const CORS_HEADERS = {
 };
 
 const MAX_REQUEST_LOG = 2000;
+const REDACTED = "[redacted]";
 
 type World = { router: Router; state: BackendState; upgrades: UpgradeHandler[] };
 
@@ -168,6 +169,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     requestLog.push(record);
     if (requestLog.length > MAX_REQUEST_LOG) requestLog.splice(0, requestLog.length - MAX_REQUEST_LOG);
 
+    // Read the whole body first, so the log shows what every attempt sent, faulted or not.
+    let rawBody = "";
+    let readFailure: unknown;
+    try {
+      rawBody = await readBodyText(req);
+      const sensitive = typeof found === "object" && found.route.sensitive;
+      record.body = sensitive ? REDACTED : rawBody;
+    } catch (error) {
+      readFailure = error;
+    }
+
     const fault = path.startsWith("/__control/") ? undefined : faults.take(method, path);
     if (fault?.drop === "before") {
       res.destroy();
@@ -189,8 +201,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
     let ctx: RequestContext;
     try {
-      const rawBody = await readBodyText(req);
-      record.body = rawBody;
+      if (readFailure) throw readFailure;
       ctx = { req, method, path, query: url.searchParams, params, body: parseBody(rawBody, req.headers["content-type"]), rawBody, requestId };
     } catch (error) {
       if (error instanceof HttpError) return fail(error.status, error.code, error.message, error.details);
@@ -254,7 +265,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         method,
         path,
         userId: ctx.user?.userId ?? null,
-        body: ctx.body,
+        body: route.sensitive ? REDACTED : ctx.body,
         status: reply.status,
         at: new Date(now()).toISOString(),
       });

@@ -40,7 +40,7 @@ export const authResource: Resource = {
       }
       activeUser(ctx, user.id);
       return json(sessionBody(sessions.start(user.id), user));
-    });
+    }, { sensitive: true });
 
     // A repeat of a refresh must reach the session store: the old token is spent either way.
     router.post(
@@ -56,7 +56,7 @@ export const authResource: Resource = {
         if (!outcome.ok) throw new HttpError(401, "session_expired", SESSION_ENDED);
         return json({ accessToken: outcome.pair.accessToken, refreshToken: outcome.pair.refreshToken, tokenType: "Bearer", expiresInSec: outcome.pair.expiresInSec });
       },
-      { idempotent: false },
+      { idempotent: false, sensitive: true },
     );
 
     router.get(
@@ -83,7 +83,7 @@ export const authResource: Resource = {
         if (req.user) sessions.end(req.user.sessionId);
         return noContent();
       },
-      { auth: "optional" },
+      { auth: "optional", sensitive: true },
     );
 
     router.post("/v1/auth/app-handoff/exchange", (req) => {
@@ -97,6 +97,6 @@ export const authResource: Resource = {
       }
       const user = activeUser(ctx, outcome.userId);
       return json(sessionBody(sessions.start(user.id), user));
-    });
+    }, { sensitive: true });
   },
 };

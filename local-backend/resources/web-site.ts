@@ -133,7 +133,7 @@ export const webSiteResource: Resource = {
           headers: { ...html("").headers, location: address },
         };
       },
-      { idempotent: false },
+      { idempotent: false, sensitive: true },
     );
 
     router.get("/legal/:page", (req) => {
