@@ -163,6 +163,7 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
     }
   }
   for (const n of failed) if (!made[n - 1]?.refuse) problems.push(`${n} in failed without being refused`);
+  if (new Set(failed).size < failed.length) problems.push("an entry is in failed twice");
 
   // Order: an immediate send whose queue died mid-send may land late, as nobody replays it; every
   // other request takes effect in the order it was made.
