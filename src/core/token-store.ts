@@ -25,8 +25,6 @@ export type TokenPair = { accessToken?: string; refreshToken?: string };
 export type DataOwner = { kind: "owner"; userId: string } | { kind: "none" } | { kind: "unreadable" };
 
 let tokens: TokenPair | undefined;
-// Bumped by every write and clear, so a read that started before one cannot overwrite it.
-let tokenGeneration = 0;
 let sessionUser: { id: string | null } | undefined;
 const expiredListeners = new Set<() => void>();
 
@@ -35,7 +33,6 @@ const textOrUndefined = (value: string | null | undefined) => (value ? value : u
 /** The token pair; read from the secure store once, then served from memory. */
 export async function getTokens(): Promise<TokenPair> {
   if (tokens) return tokens;
-  const started = tokenGeneration;
   const store = platform().secureStore;
   let read: TokenPair;
   try {
@@ -46,13 +43,13 @@ export async function getTokens(): Promise<TokenPair> {
     // for a moment (a phone still locked after a restart) and the next read may work.
     return tokens ?? {};
   }
-  if (started === tokenGeneration && !tokens) tokens = read;
-  return tokens ?? read;
+  // A write or clear that happened while reading wins over what was read.
+  tokens ??= read;
+  return tokens;
 }
 
 /** Memory first, so a request started during the writes already carries the new token. A failed write fails. */
 export async function setTokens(accessToken: string, refreshToken?: string | null): Promise<void> {
-  tokenGeneration += 1;
   tokens = { accessToken: textOrUndefined(accessToken), refreshToken: textOrUndefined(refreshToken) };
   const store = platform().secureStore;
   await store.setItem(ACCESS_TOKEN_KEY, accessToken);
@@ -62,7 +59,6 @@ export async function setTokens(accessToken: string, refreshToken?: string | nul
 
 /** Forgets the session: tokens and session user. The data owner stays. */
 export async function clearTokens(): Promise<void> {
-  tokenGeneration += 1;
   tokens = {};
   sessionUser = { id: null };
   const store = platform().secureStore;
@@ -136,7 +132,6 @@ export function emitSessionExpired(): void {
 
 export function resetTokenStoreForTests(): void {
   tokens = undefined;
-  tokenGeneration += 1;
   sessionUser = undefined;
   expiredListeners.clear();
 }
