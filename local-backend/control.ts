@@ -13,6 +13,8 @@ export type RequestRecord = {
   headers: Record<string, string | string[] | undefined>;
   body: string;
   at: string;
+  /** The body carries secrets (see RouteOptions.sensitive). */
+  sensitive?: true;
 };
 
 export type ControlHandles = {
@@ -23,11 +25,18 @@ export type ControlHandles = {
   sessions(): Sessions;
 };
 
-// Tokens never leave the process, not even to a test over HTTP.
+const REDACTED = "[redacted]";
+
+// Tokens and passwords never leave the process, not even to a test over HTTP; in-process tests
+// read the full records.
 function redact(record: RequestRecord): RequestRecord {
   const headers = { ...record.headers };
-  if (headers.authorization) headers.authorization = "Bearer [redacted]";
-  return { ...record, headers };
+  if (headers.authorization) headers.authorization = `Bearer ${REDACTED}`;
+  return { ...record, headers, body: record.sensitive ? REDACTED : record.body };
+}
+
+function redactApplied(entry: AppliedEntry): AppliedEntry {
+  return entry.sensitive ? { ...entry, body: REDACTED } : entry;
 }
 
 export function registerControl(router: Router, handles: ControlHandles): void {
@@ -44,7 +53,7 @@ export function registerControl(router: Router, handles: ControlHandles): void {
   );
   router.get("/__control/faults", () => json({ pending: handles.faults.pending() }));
   router.delete("/__control/faults", () => (handles.faults.clear(), noContent()), options);
-  router.get("/__control/applied", (ctx) => json({ items: handles.applied(ctx.query.get("key") ?? undefined) }));
+  router.get("/__control/applied", (ctx) => json({ items: handles.applied(ctx.query.get("key") ?? undefined).map(redactApplied) }));
   router.get("/__control/requests", () => json({ items: handles.requests().map(redact) }));
   router.post("/__control/reset", () => (handles.reset(), noContent()), options);
   router.post("/__control/expire-access-tokens", () => (handles.sessions().expireAccessTokens(), noContent()), options);

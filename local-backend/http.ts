@@ -37,7 +37,7 @@ export type RouteOptions = {
   auth?: AuthMode;
   /** False for requests whose repeats must reach the handler (token refresh, pages). Default true. */
   idempotent?: boolean;
-  /** The body carries secrets (passwords, tokens, verifiers): logs keep "[redacted]" instead. */
+  /** The body carries secrets (passwords, tokens, verifiers): the control interface never sends it. */
   sensitive?: boolean;
 };
 

@@ -13,6 +13,8 @@ export type AppliedEntry = {
   body: unknown;
   status: number;
   at: string;
+  /** The body carries secrets; the control interface does not send it over HTTP. */
+  sensitive?: true;
 };
 
 type Record_ =

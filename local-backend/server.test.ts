@@ -145,3 +145,17 @@ describe("web sign-in handoff", () => {
     expect((await exchange(code, verifier)).status).toBe(401);
   });
 });
+
+describe("control interface", () => {
+  it("never sends passwords or tokens over HTTP", async () => {
+    const { accessToken } = await signIn();
+    await fetch(`${backend.url}/v1/auth/me`, { headers: { authorization: `Bearer ${accessToken}` } });
+    const log = await (await fetch(`${backend.url}/__control/requests`)).text();
+    const applied = await (await fetch(`${backend.url}/__control/applied`)).text();
+    for (const text of [log, applied]) {
+      expect(text).not.toContain(backend.demoAccounts[0].password);
+      expect(text).not.toContain(accessToken);
+    }
+    expect(backend.control.requests()[0].body).toContain(backend.demoAccounts[0].password);
+  });
+});

@@ -76,7 +76,6 @@ const CORS_HEADERS = {
 };
 
 const MAX_REQUEST_LOG = 2000;
-const REDACTED = "[redacted]";
 
 type World = { router: Router; state: BackendState; upgrades: UpgradeHandler[] };
 
@@ -174,8 +173,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     let readFailure: unknown;
     try {
       rawBody = await readBodyText(req);
-      const sensitive = typeof found === "object" && found.route.sensitive;
-      record.body = sensitive ? REDACTED : rawBody;
+      record.body = rawBody;
+      if (typeof found === "object" && found.route.sensitive) record.sensitive = true;
     } catch (error) {
       readFailure = error;
     }
@@ -265,7 +264,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         method,
         path,
         userId: ctx.user?.userId ?? null,
-        body: route.sensitive ? REDACTED : ctx.body,
+        body: ctx.body,
+        ...(route.sensitive ? { sensitive: true as const } : {}),
         status: reply.status,
         at: new Date(now()).toISOString(),
       });

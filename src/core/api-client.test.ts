@@ -106,7 +106,6 @@ describe("headers and keys", () => {
     expect(keys.size).toBe(1);
     expect([...keys][0]).toMatch(/^[0-9a-f-]{36}$/);
     expect(backend.control.applied().filter((entry) => entry.path === "/v1/test/actions")).toHaveLength(1);
-    expect(attempts("/v1/auth/login")[0].body).toBe("[redacted]");
   });
 
   it("sends no key on GET, the caller's key on POST, and no token when auth is false", async () => {
