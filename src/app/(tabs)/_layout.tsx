@@ -1,0 +1,19 @@
+import { Redirect, Tabs } from "expo-router";
+
+import { useAuth } from "../../core/auth-provider";
+
+export default function TabsLayout() {
+  const { status, profile } = useAuth();
+  // The launch overlay covers the screen until the session is known.
+  if (status === "loading") return null;
+  if (status === "signedOut") return <Redirect href="/sign-in" />;
+  if (status === "needsProfile" || profile?.status !== "APPROVED") return <Redirect href="/onboarding" />;
+  return (
+    <Tabs screenOptions={{ headerShown: false }}>
+      <Tabs.Screen name="index" options={{ title: "Home" }} />
+      <Tabs.Screen name="earnings" options={{ title: "Earnings" }} />
+      <Tabs.Screen name="cash" options={{ title: "Cash", href: profile.cashEnabled ? undefined : null }} />
+      <Tabs.Screen name="more" options={{ title: "Account" }} />
+    </Tabs>
+  );
+}

@@ -1,0 +1,30 @@
+import { useEffect } from "react";
+
+import { resumeShift } from "../shift/shift-controller";
+import { useAuth } from "./auth-provider";
+
+type Resume = (courierId: string, online: boolean, nextIntervalSec: number) => Promise<void>;
+
+/**
+ * Resumes the shift the backend reports whenever an approved profile is known, and again when the
+ * status or the profile's id, status, online flag or interval change. Not waited for.
+ */
+export function useShiftResume(resume: Resume = resumeShift): void {
+  const { status, profile } = useAuth();
+  const id = profile?.id;
+  const profileStatus = profile?.status;
+  const online = profile?.online;
+  const interval = profile?.nextIntervalSec;
+  useEffect(() => {
+    if (status !== "ready" || profileStatus !== "APPROVED" || !id || online === undefined || interval === undefined) return;
+    resume(id, online, interval).catch((error: unknown) =>
+      console.warn(`[shift-resume] resume failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  }, [status, id, profileStatus, online, interval, resume]);
+}
+
+/** The resume trigger as a component, for the root layout to place inside the auth holder. */
+export function ShiftResume(): null {
+  useShiftResume();
+  return null;
+}
