@@ -117,6 +117,6 @@ export const googleResource: Resource = {
       state.passwordless.add(user.id);
       state.links.set(claims.sub, user.id);
       return signIn(user, nonce);
-    });
+    }, { sensitive: true });
   },
 };
