@@ -1,28 +1,32 @@
 import { Stack } from "expo-router";
-import type { ComponentProps } from "react";
 import { StatusBar } from "expo-status-bar";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { SelfUpdateProvider } from "../account/self-update";
-import { AuthProvider } from "../core/auth-provider";
+import { AuthProvider, useAuth } from "../core/auth-provider";
 import { startUp } from "../core/start-up";
 import { ShiftResume } from "../core/use-shift-resume";
+import { LaunchHandoff, LAUNCH_BACKGROUND } from "../ui/launch-handoff";
+import { offerScreenOptions, stackScreenOptions, tabsEntryOptions } from "../ui/stack-screen-options";
 
-type RouteOptions = Exclude<NonNullable<ComponentProps<typeof Stack>["screenOptions"]>, (...args: never[]) => unknown>;
+type RouteOptions = typeof stackScreenOptions;
 
-// Presentation by route name. Given through `screenOptions`, so a route that is not built yet
-// needs no entry of its own and warns about nothing.
+// Presentation by route name, laid over the shared header. Given through `screenOptions`, so a
+// route that is not built yet needs no entry of its own and warns about nothing. The web sign-in
+// return hides its header itself.
 const ROUTE_OPTIONS: Record<string, RouteOptions> = {
-  "(tabs)": { headerShown: false },
+  "(tabs)": tabsEntryOptions,
   "sign-in": { headerShown: false },
   onboarding: { title: "Become a courier" },
-  offer: { presentation: "fullScreenModal", headerShown: false, gestureEnabled: false, animation: "fade" },
+  offer: offerScreenOptions,
   "delivery/[id]": { title: "Delivery" },
   "delivery/[id]/proof": { title: "Camera" },
   "delivery/[id]/chat": { title: "Messages" },
   safety: { title: "Safety" },
   support: { title: "Support" },
 };
+
+const optionsFor = ({ route }: { route: { name: string } }): RouteOptions => ({ ...stackScreenOptions, ...ROUTE_OPTIONS[route.name] });
 
 export default function RootLayout() {
   startUp();
@@ -31,10 +35,21 @@ export default function RootLayout() {
       <AuthProvider>
         <SelfUpdateProvider app="courier">
           <ShiftResume />
-          <StatusBar style="dark" />
-          <Stack screenOptions={({ route }) => ROUTE_OPTIONS[route.name] ?? {}} />
+          <RootScreen />
         </SelfUpdateProvider>
       </AuthProvider>
     </SafeAreaProvider>
+  );
+}
+
+function RootScreen() {
+  const { status } = useAuth();
+  return (
+    <>
+      <StatusBar style="dark" />
+      <LaunchHandoff ready={status !== "loading"} background={LAUNCH_BACKGROUND}>
+        <Stack screenOptions={optionsFor} />
+      </LaunchHandoff>
+    </>
   );
 }

@@ -5,9 +5,11 @@ import { Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import TabsLayout from "../app/(tabs)/_layout";
+import RootLayout from "../app/_layout";
 import DeliveryRoute from "../app/delivery/[id]";
 import { AuthProvider } from "./auth-provider";
 import { SIGNED_OUT, type AuthSession, type AuthSessionStore, type AuthState } from "./auth-session";
+import { platform } from "./platform";
 import { makeProfile } from "./records.fixtures";
 import { useShiftResume } from "./use-shift-resume";
 
@@ -94,6 +96,8 @@ const ready = (overrides: Parameters<typeof makeProfile>[0] = {}): Partial<AuthS
   account: { name: "Andre Campbell", homeMarketCode: "JM" },
 });
 
+const tabNames = () => screen.getAllByRole("tab").map((tab) => tab.props.accessibilityLabel as string);
+
 describe("tab guard", () => {
   it("sends a signed-out courier to sign-in", async () => {
     renderApp({ status: "signedOut" }, "/");
@@ -120,14 +124,22 @@ describe("tab guard", () => {
   it("shows three tabs to a courier without cash: Home, Earnings, Account", async () => {
     renderApp(ready({ cashEnabled: false }), "/");
     expect(await screen.findByText("Home screen")).toBeOnTheScreen();
-    for (const tab of ["Home", "Earnings", "Account"]) expect(screen.getByText(tab)).toBeOnTheScreen();
-    expect(screen.queryByText("Cash")).toBeNull();
+    expect(tabNames()).toEqual(["Home", "Earnings", "Account"]);
   });
 
   it("adds the Cash tab for a courier who takes cash", async () => {
     renderApp(ready({ cashEnabled: true }), "/");
     expect(await screen.findByText("Home screen")).toBeOnTheScreen();
-    for (const tab of ["Home", "Earnings", "Cash", "Account"]) expect(screen.getByText(tab)).toBeOnTheScreen();
+    expect(tabNames()).toEqual(["Home", "Earnings", "Cash", "Account"]);
+  });
+});
+
+describe("the app's root", () => {
+  it("starts a fresh phone signed out: the courier lands on sign-in and the launch screen is handed over", async () => {
+    renderRouter({ _layout: RootLayout, "(tabs)/_layout": TabsLayout, "(tabs)/index": stub("Home"), "sign-in": stub("Sign-in") }, { initialUrl: "/" });
+    expect(await screen.findByText("Sign-in screen")).toBeOnTheScreen();
+    expect(screen).toHavePathname("/sign-in");
+    expect(platform().splashScreen).toMatchObject({ hideCalls: 1 });
   });
 });
 

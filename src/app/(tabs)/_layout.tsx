@@ -1,6 +1,7 @@
 import { Redirect, Tabs } from "expo-router";
 
 import { useAuth } from "../../core/auth-provider";
+import { TabBar } from "../../ui/tab-bar";
 
 export default function TabsLayout() {
   const { status, profile } = useAuth();
@@ -9,7 +10,7 @@ export default function TabsLayout() {
   if (status === "signedOut") return <Redirect href="/sign-in" />;
   if (status === "needsProfile" || profile?.status !== "APPROVED") return <Redirect href="/onboarding" />;
   return (
-    <Tabs screenOptions={{ headerShown: false }}>
+    <Tabs tabBar={(props) => <TabBar {...props} />} screenOptions={{ headerShown: false }}>
       <Tabs.Screen name="index" options={{ title: "Home" }} />
       <Tabs.Screen name="earnings" options={{ title: "Earnings" }} />
       <Tabs.Screen name="cash" options={{ title: "Cash", href: profile.cashEnabled ? undefined : null }} />
