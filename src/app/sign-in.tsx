@@ -1,0 +1,5 @@
+import { SignIn } from "../onboarding/screens/sign-in-screen";
+
+export default function SignInRoute() {
+  return <SignIn />;
+}

@@ -1,0 +1,226 @@
+import { useEffect, useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { api, errorMessage } from "../../core/api-client";
+import { useAuth } from "../../core/auth-provider";
+import { config } from "../../core/config";
+import { platform } from "../../core/platform";
+import { Button } from "../../ui/button";
+import { Choice } from "../../ui/choice";
+import { Field } from "../../ui/field";
+import { InlineNotice } from "../../ui/inline-notice";
+import { Sheet } from "../../ui/sheet";
+import { Text } from "../../ui/text";
+import { colors, space } from "../../ui/theme";
+import { isAppleOffered, rememberedAppleOffer } from "../apple-availability";
+import type { GoogleSignInExtra, GoogleSignInResult } from "../google-sign-in";
+import { AppleButton, GoogleButton } from "./brand-buttons";
+
+/** A market a new account can be registered in, as GET /v1/markets lists it. */
+export type SignUpMarket = { code: string; name: string; termsVersion: string; privacyVersion: string };
+
+type SheetMode = "none" | "details" | "password";
+
+const OPEN_STATUSES = new Set(["LIVE", "PILOT"]);
+
+const text = (value: unknown): value is string => typeof value === "string" && value !== "";
+
+/** The open markets of a markets response, in the order received; malformed items are left out. */
+export function readSignUpMarkets(body: unknown): SignUpMarket[] {
+  const items = (body as { items?: unknown } | null | undefined)?.items;
+  if (!Array.isArray(items)) return [];
+  const markets: SignUpMarket[] = [];
+  for (const item of items as unknown[]) {
+    if (typeof item !== "object" || item === null) continue;
+    const { code, name, status, legal } = item as Record<string, unknown>;
+    if (!text(code) || !text(name) || typeof status !== "string" || !OPEN_STATUSES.has(status)) continue;
+    const { termsVersion, privacyVersion } = (legal ?? {}) as Record<string, unknown>;
+    // Without its legal versions the backend cannot record what the courier accepted.
+    if (!text(termsVersion) || !text(privacyVersion)) continue;
+    markets.push({ code, name, termsVersion, privacyVersion });
+  }
+  return markets;
+}
+
+const SHEET_TITLES: Record<Exclude<SheetMode, "none">, string> = {
+  details: "Finish creating your account",
+  password: "Connect Google to your account",
+};
+
+async function openWebPage(path: string): Promise<void> {
+  try {
+    await platform().linking.openUrl(`${config.WEB_URL}${path}`);
+  } catch {
+    console.warn(`[sign-in] could not open ${path}`);
+  }
+}
+
+/** Google and Apple sign-in, with the follow-up sheet for a new account or a password link. */
+export function ContinueWithGoogle() {
+  const { googleSignIn, startWebSignIn } = useAuth();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [mode, setMode] = useState<SheetMode>("none");
+  const [markets, setMarkets] = useState<SignUpMarket[]>([]);
+  const [marketCode, setMarketCode] = useState<string | null>(null);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [linkPassword, setLinkPassword] = useState("");
+  const [sheetError, setSheetError] = useState<string | null>(null);
+  const [appleOffered, setAppleOffered] = useState(() => rememberedAppleOffer() ?? false);
+  // Presses arrive faster than a redraw: the flag guards a second run while one is going.
+  const running = useRef(false);
+  const marketsRef = useRef<SignUpMarket[]>(markets);
+
+  useEffect(() => {
+    if (rememberedAppleOffer() !== undefined) return;
+    let shown = true;
+    void isAppleOffered().then((offered) => {
+      if (shown) setAppleOffered(offered);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const closeSheet = () => {
+    setMode("none");
+    setSheetError(null);
+  };
+
+  const nextStep = async (kind: GoogleSignInResult["kind"]) => {
+    if (kind === "details") {
+      if (marketsRef.current.length === 0) {
+        const loaded = readSignUpMarkets(await api("/v1/markets", { auth: false }));
+        marketsRef.current = loaded;
+        setMarkets(loaded);
+      }
+      setMode("details");
+    } else if (kind === "password") {
+      setMode("password");
+    } else {
+      closeSheet();
+    }
+  };
+
+  const pressGoogle = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await nextStep(await googleSignIn());
+    } catch (failure) {
+      setError(errorMessage(failure));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const pressApple = async () => {
+    setError(null);
+    try {
+      await startWebSignIn("apple");
+    } catch (failure) {
+      setError(errorMessage(failure));
+    }
+  };
+
+  const pressContinue = async () => {
+    if (running.current) return;
+    setSheetError(null);
+    const market = markets.find((item) => item.code === marketCode);
+    if (mode === "details" && !market) return setSheetError("Choose where you live.");
+    if (mode === "details" && !termsAccepted) return setSheetError("Accept the terms and privacy policy to continue.");
+    if (mode === "password" && linkPassword === "") return setSheetError("Enter your Tovira password.");
+    const extra: GoogleSignInExtra =
+      mode === "details" && market
+        ? { marketCode: market.code, acceptTerms: true, acceptPrivacy: true, termsVersion: market.termsVersion, privacyVersion: market.privacyVersion }
+        : { password: linkPassword };
+    running.current = true;
+    setBusy(true);
+    try {
+      const kind = await googleSignIn(extra);
+      setLinkPassword("");
+      await nextStep(kind);
+    } catch (failure) {
+      setSheetError(errorMessage(failure));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.block}>
+      {error ? <InlineNotice tone="danger">{error}</InlineNotice> : null}
+      <GoogleButton busy={busy} onPress={() => void pressGoogle()} />
+      {appleOffered ? <AppleButton onPress={() => void pressApple()} /> : null}
+      <View style={styles.divider} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" testID="sign-in-divider">
+        <View style={styles.hairline} />
+        <Text variant="caption" color={colors.inkMuted}>
+          or
+        </Text>
+        <View style={styles.hairline} />
+      </View>
+
+      <Sheet
+        visible={mode !== "none"}
+        onClose={closeSheet}
+        title={mode === "none" ? "" : SHEET_TITLES[mode]}
+        footer={<Button label="Continue" size="large" loading={busy} onPress={() => void pressContinue()} />}
+      >
+        <View style={styles.sheetBody}>
+          {sheetError ? <InlineNotice tone="danger">{sheetError}</InlineNotice> : null}
+          {mode === "details" ? (
+            <>
+              <Text variant="bodyStrong">Where do you live?</Text>
+              <View>
+                {markets.map((market) => (
+                  <Choice key={market.code} label={market.name} selected={market.code === marketCode} onPress={() => setMarketCode(market.code)} />
+                ))}
+              </View>
+              <Choice
+                kind="checkbox"
+                label="I accept the Terms of service and Privacy policy"
+                selected={termsAccepted}
+                onPress={() => setTermsAccepted((accepted) => !accepted)}
+              />
+              <View style={styles.links}>
+                <Button label="Terms" variant="quiet" onPress={() => void openWebPage("/legal/terms")} />
+                <Button label="Privacy" variant="quiet" onPress={() => void openWebPage("/legal/privacy")} />
+              </View>
+            </>
+          ) : null}
+          {mode === "password" ? (
+            <>
+              <Text color={colors.inkMuted}>
+                You already have a Tovira account with this email. Enter its password once and Google will sign you in from now on.
+              </Text>
+              <Field
+                label="Tovira password"
+                value={linkPassword}
+                onChangeText={setLinkPassword}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="current-password"
+                textContentType="password"
+                returnKeyType="go"
+                onSubmitEditing={() => void pressContinue()}
+              />
+            </>
+          ) : null}
+        </View>
+      </Sheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: space.md },
+  divider: { flexDirection: "row", alignItems: "center", gap: space.md },
+  hairline: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
+  sheetBody: { gap: space.md, padding: space.lg },
+  links: { flexDirection: "row", gap: space.sm },
+});
