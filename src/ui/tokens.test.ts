@@ -24,7 +24,7 @@ describe("contrast", () => {
     expect(relativeLuminance("#0e756a")).toBe(relativeLuminance("#0E756A"));
   });
 
-  it.each(["#fff", "", "#1234567", "FFFFFFF"])("rejects %j with the input in the message", (input) => {
+  it.each(["#fff", "", "#1234567", "FFFFFFF", "#GGGGGG", "rgba(0, 0, 0, 0.5)"])("rejects %j with the input in the message", (input) => {
     expect(() => relativeLuminance(input)).toThrow(`expected #rrggbb, got ${input}`);
   });
 

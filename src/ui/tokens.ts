@@ -198,7 +198,8 @@ export const darkOverrides = {
 /** Relative luminance (WCAG 2.x) of a "#rrggbb" colour, from 0 (black) to 1 (white). */
 export function relativeLuminance(hex: string): number {
   const digits = hex.replace("#", "");
-  if (digits.length !== 6) throw new Error(`expected #rrggbb, got ${hex}`);
+  // Six characters that are not all hex digits would give NaN and a meaningless ratio.
+  if (!/^[0-9a-fA-F]{6}$/.test(digits)) throw new Error(`expected #rrggbb, got ${hex}`);
   const channel = (offset: number) => {
     const c = parseInt(digits.slice(offset, offset + 2), 16) / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
