@@ -31,7 +31,6 @@ export function registerSignInFlows(rig: () => Rig): void {
         await page.goto(rig().appUrl);
         const overlay = page.getByTestId("launch-overlay");
         await overlay.waitFor({ state: "attached" });
-        await page.unroute(`${rig().backend.url}/**`);
         release();
         await page.getByRole("heading", { name: "Sign in to start delivering" }).waitFor();
         await overlay.waitFor({ state: "detached" });
@@ -90,23 +89,28 @@ export function registerSignInFlows(rig: () => Rig): void {
         await page.goto(`${rig().appUrl}/sign-in`);
         await page.getByRole("button", { name: "Continue with Apple" }).click();
         await page.waitForURL((url) => url.pathname === "/app-auth");
-        // Catch the return to the app, age the stored verifier past 15 minutes, then return.
+        // Catch the page's answer, age the stored verifier past 15 minutes, then return with the code.
         let code = "";
-        await page.route(`${rig().appUrl}/auth-callback*`, async (route) => {
-          code = new URL(route.request().url()).searchParams.get("code") ?? "";
-          await route.fulfill({ status: 200, contentType: "text/html", body: "<title>held</title>" });
+        const isSignInPost = (url: URL) => url.origin === rig().backend.url && url.pathname === "/app-auth";
+        await page.route(isSignInPost, async (route) => {
+          if (route.request().method() !== "POST") return route.continue();
+          const answer = await route.fetch({ maxRedirects: 0 });
+          const location = answer.headers()["location"] ?? "";
+          code = new URL(location, rig().appUrl).searchParams.get("code") ?? "";
+          await route.fulfill({ status: 302, headers: { location: `${rig().appUrl}/held` } });
         });
         const { email, password } = account("courier");
         await page.getByLabel("Email").fill(email);
         await page.getByLabel("Password").fill(password);
         await page.getByRole("button", { name: "Sign in" }).click();
-        await page.waitForURL((url) => url.pathname === "/auth-callback");
+        await page.waitForURL((url) => url.pathname === "/held");
         assert.ok(code, "the web sign-in page returned no code");
-        await page.evaluate((key) => {
-          const stored = JSON.parse(sessionStorage.getItem(key) ?? "{}") as { at?: number };
+        const aged = await page.evaluate((key) => {
+          const stored = JSON.parse(sessionStorage.getItem(key) ?? "{}") as { verifier?: string; at?: number };
           sessionStorage.setItem(key, JSON.stringify({ ...stored, at: Date.now() - 16 * 60 * 1000 }));
+          return typeof stored.verifier === "string";
         }, VERIFIER_KEY);
-        await page.unroute(`${rig().appUrl}/auth-callback*`);
+        assert.ok(aged, "no stored verifier to age");
         await page.goto(`${rig().appUrl}/auth-callback?code=${encodeURIComponent(code)}`);
         await page.getByText("That sign-in started too long ago. Please try again.").waitFor();
         await page.getByRole("heading", { name: "Sign-in did not finish" }).waitFor();
