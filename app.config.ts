@@ -28,6 +28,7 @@ const appConfig = (config: ConfigContext["config"]): ExpoConfig => ({
   scheme: "tovira-courier",
   version: versionName,
   orientation: "portrait",
+  icon: "./assets/launch-mark.png",
   userInterfaceStyle: "light",
   android: {
     package: "com.tovira.courier",
@@ -68,7 +69,8 @@ const appConfig = (config: ConfigContext["config"]): ExpoConfig => ({
     "expo-notifications",
     "expo-camera",
     "expo-image-picker",
-    ["expo-splash-screen", { backgroundColor: "#ffffff" }],
+    // The launch overlay continues this screen in the same colour with the same mark.
+    ["expo-splash-screen", { backgroundColor: "#1C1B18", image: "./assets/launch-mark.png", imageWidth: 180 }],
   ],
   extra: {
     apiUrl,

@@ -9,6 +9,8 @@ import { ShiftResume } from "../core/use-shift-resume";
 import { LaunchHandoff, LAUNCH_BACKGROUND } from "../ui/launch-handoff";
 import { offerScreenOptions, stackScreenOptions, tabsEntryOptions } from "../ui/stack-screen-options";
 
+const LAUNCH_MARK = require("../../assets/launch-mark.png");
+
 type RouteOptions = typeof stackScreenOptions;
 
 // Presentation by route name, laid over the shared header. Given through `screenOptions`, so a
@@ -47,7 +49,7 @@ function RootScreen() {
   return (
     <>
       <StatusBar style="dark" />
-      <LaunchHandoff ready={status !== "loading"} background={LAUNCH_BACKGROUND}>
+      <LaunchHandoff ready={status !== "loading"} background={LAUNCH_BACKGROUND} mark={LAUNCH_MARK}>
         <Stack screenOptions={optionsFor} />
       </LaunchHandoff>
     </>
