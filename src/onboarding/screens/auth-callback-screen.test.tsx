@@ -4,11 +4,6 @@ import { HANDOFF_VERIFIER_KEY, VERIFIER_MAX_AGE_MS } from "../web-handoff";
 import { hostOf } from "./auth-callback-screen";
 import { setUpSignInRig } from "./sign-in-rig";
 
-// expo-router's one dependency shipped only as an ES module, which Jest does not transform.
-jest.mock("standard-navigation", () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({ type: "standard", version: 1, NavigatorContent }),
-}));
-
 const rig = setUpSignInRig();
 
 const exchanges = () => rig().sent("POST", "/v1/auth/app-handoff/exchange");

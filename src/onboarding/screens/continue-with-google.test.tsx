@@ -4,11 +4,6 @@ import { GOOGLE_UNAVAILABLE_MESSAGE } from "../google-sign-in";
 import { readSignUpMarkets } from "./continue-with-google";
 import { setUpSignInRig } from "./sign-in-rig";
 
-// expo-router's one dependency shipped only as an ES module, which Jest does not transform.
-jest.mock("standard-navigation", () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({ type: "standard", version: 1, NavigatorContent }),
-}));
-
 const rig = setUpSignInRig();
 
 const DETAILS_TITLE = "Finish creating your account";

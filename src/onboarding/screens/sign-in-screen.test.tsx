@@ -2,11 +2,6 @@ import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 
 import { setUpSignInRig } from "./sign-in-rig";
 
-// expo-router's one dependency shipped only as an ES module, which Jest does not transform.
-jest.mock("standard-navigation", () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({ type: "standard", version: 1, NavigatorContent }),
-}));
-
 const rig = setUpSignInRig();
 
 const courier = () => rig().backend.demoAccounts.find((a) => a.key === "courier")!;
