@@ -130,13 +130,24 @@ export function ContinueWithGoogle() {
     if (running.current) return;
     setSheetError(null);
     const market = markets.find((item) => item.code === marketCode);
-    if (mode === "details" && !market) return setSheetError("Choose where you live.");
-    if (mode === "details" && !termsAccepted) return setSheetError("Accept the terms and privacy policy to continue.");
-    if (mode === "password" && linkPassword === "") return setSheetError("Enter your Tovira password.");
-    const extra: GoogleSignInExtra =
-      mode === "details" && market
-        ? { marketCode: market.code, acceptTerms: true, acceptPrivacy: true, termsVersion: market.termsVersion, privacyVersion: market.privacyVersion }
-        : { password: linkPassword };
+    let extra: GoogleSignInExtra;
+    if (mode === "details") {
+      if (!market) {
+        setSheetError("Choose where you live.");
+        return;
+      }
+      if (!termsAccepted) {
+        setSheetError("Accept the terms and privacy policy to continue.");
+        return;
+      }
+      extra = { marketCode: market.code, acceptTerms: true, acceptPrivacy: true, termsVersion: market.termsVersion, privacyVersion: market.privacyVersion };
+    } else {
+      if (linkPassword === "") {
+        setSheetError("Enter your Tovira password.");
+        return;
+      }
+      extra = { password: linkPassword };
+    }
     running.current = true;
     setBusy(true);
     try {
