@@ -4,7 +4,7 @@ import { describe, it } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 
 import { account, signInWithEmail, tab, tabNames, waitForPath } from "../phone";
-import { newPhone, reached, type Rig } from "../rig";
+import { installAppFiles, newPhone, reached, type Rig } from "../rig";
 
 const VERIFIER_KEY = "secure:tovira-courier.handoff-verifier";
 
@@ -130,14 +130,15 @@ export function registerSignInFlows(rig: () => Rig): void {
         await context.setOffline(true);
         await page.getByText("Offline · You are offline. We will sync as soon as you reconnect.").waitFor();
         await reached(page, "home-offline");
-        await context.setOffline(false);
 
-        // The page itself still loads; only the backend is out of reach.
-        await page.route(`${rig().backend.url}/**`, (route) => route.abort("internetdisconnected"));
+        // Reloaded with no network at all: the app comes up from its files and the saved profile.
+        await installAppFiles(context, rig());
         await page.reload();
         await tab(page, "Home").waitFor();
         assert.deepEqual(await tabNames(page), ["Home", "Earnings", "Cash", "Account"]);
-        await page.unroute(`${rig().backend.url}/**`);
+        await page.getByText("Offline · You are offline. We will sync as soon as you reconnect.").waitFor();
+        await reached(page, "home-after-offline-reload");
+        await context.setOffline(false);
 
         await tab(page, "Account").click();
         await waitForPath(page, "/more");
