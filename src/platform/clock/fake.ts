@@ -40,6 +40,17 @@ export function createManualClock(start = Date.UTC(2026, 11, 1, 12, 0, 0)): Manu
     return best;
   };
 
+  const fireDue = async (until: number) => {
+    await drainMicrotasks();
+    for (let timer = nextDue(until); timer; timer = nextDue(until)) {
+      now = timer.at;
+      if (timer.every === null) timers.delete(timer.id);
+      else timer.at += timer.every;
+      timer.callback();
+      await drainMicrotasks();
+    }
+  };
+
   const clock: ManualClock = {
     now: () => now,
     setTimeout: (callback, ms) => schedule(callback, ms, null),
@@ -48,28 +59,11 @@ export function createManualClock(start = Date.UTC(2026, 11, 1, 12, 0, 0)): Manu
     clearInterval: cancel,
     async advance(ms) {
       const until = now + ms;
-      await drainMicrotasks();
-      for (let timer = nextDue(until); timer; timer = nextDue(until)) {
-        now = timer.at;
-        if (timer.every === null) timers.delete(timer.id);
-        else timer.at += timer.every;
-        timer.callback();
-        await drainMicrotasks();
-      }
+      await fireDue(until);
       now = until;
       await drainMicrotasks();
     },
-    async runAll(limitMs = 24 * 60 * 60 * 1000) {
-      const until = now + limitMs;
-      await drainMicrotasks();
-      for (let timer = nextDue(until); timer; timer = nextDue(until)) {
-        now = timer.at;
-        if (timer.every === null) timers.delete(timer.id);
-        else timer.at += timer.every;
-        timer.callback();
-        await drainMicrotasks();
-      }
-    },
+    runAll: (limitMs = 24 * 60 * 60 * 1000) => fireDue(now + limitMs),
     settle: drainMicrotasks,
     pendingTimers: () => timers.size,
     pendingDelays: () => [...timers.values()].map((t) => t.at - now).sort((a, b) => a - b),
