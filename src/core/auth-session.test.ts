@@ -288,6 +288,21 @@ describe("account data guard", () => {
     expect(getOfflineQueue().pending).toEqual([]);
   });
 
+  it("on a refused refresh stops the offer feed at once, without waiting for tracking to stop", async () => {
+    session.dispose();
+    const stoppingTracking = new Promise<void>(() => undefined);
+    session = createAuthSession({ ...hooks, stopTracking: () => (calls.push("stopTracking"), stoppingTracking) });
+    session.start();
+    await settle(() => auth().status !== "loading");
+    await signInAs("courier");
+    backend.state.sessions.endAllOf("usr_ben");
+    calls = [];
+
+    await drive(api("/v1/courier/me").catch(() => undefined));
+    expect(calls).toEqual(["stopTracking", "stopOffers"]);
+    expect(auth().status).toBe("signedOut");
+  });
+
   it("ends a sign-in signed out, without an error, when the data owner cannot be read", async () => {
     const getItem = fake.secureStore.getItem;
     fake.secureStore.getItem = async (key) => {

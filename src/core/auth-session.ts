@@ -150,12 +150,15 @@ export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): Au
     for (const listener of [...listeners]) listener();
   };
 
-  const stopShiftWork = async () => {
+  const stopTrackingSafely = async () => {
     try {
       await hooks.stopTracking();
     } catch (error) {
       log(`stopping tracking failed: ${describeError(error)}`);
     }
+  };
+
+  const stopOffersSafely = () => {
     try {
       hooks.stopOffers();
     } catch (error) {
@@ -264,7 +267,8 @@ export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): Au
     },
     async signOut() {
       epoch += 1;
-      await stopShiftWork();
+      await stopTrackingSafely();
+      stopOffersSafely();
       const { refreshToken } = await getTokens();
       const bounded = { method: "POST", retries: 0, timeoutMs: 5000 } as const;
       if (state.profile?.online) {
@@ -300,7 +304,9 @@ export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): Au
       // The API client has already cleared the tokens; the stored data stays for the same user.
       stopExpiry = onSessionExpired(() => {
         epoch += 1;
-        void stopShiftWork();
+        // Tracking may take a while to send what it holds; the offer feed stops at once.
+        void stopTrackingSafely();
+        stopOffersSafely();
         set(SIGNED_OUT);
       });
       void loadSession();
