@@ -144,6 +144,21 @@ describe("useApi", () => {
     expect(result.current).toMatchObject({ data: "newer", loading: false, refreshing: false });
   });
 
+  it("shows a slower first fetch's data when a reload failed before it answered", async () => {
+    storeCopy("courier.cash", 1);
+    const { fetcher, calls } = controlledFetcher<number>();
+    const { result } = renderHook(() => useApi("cash", fetcher, { cacheKey: "courier.cash" }));
+    await waitFor(() => expect(result.current.cachedAt).toBe(SAVED_AT));
+    await act(async () => {
+      const reloading = result.current.reload();
+      calls[1].reject(new Error("No connection. Check your signal and try again."));
+      await reloading;
+    });
+    await act(async () => calls[0].resolve(2));
+    expect(result.current).toMatchObject({ data: 2, cachedAt: undefined, error: undefined, loading: false });
+    await waitFor(() => expect(JSON.parse(fake.kv.data.get("courier.cash")!)).toMatchObject({ value: 2 }));
+  });
+
   it.each([null, undefined])("is off for a query key of %s: nothing read or fetched", async (queryKey) => {
     storeCopy("courier.cash", 1);
     const { fetcher } = controlledFetcher<number>();

@@ -37,9 +37,12 @@ type Start = {
   cacheKey: string | undefined;
   current: boolean;
   freshArrived: boolean;
-  /** Fetches of one start are numbered so that an older one never overwrites a newer result. */
+  /**
+   * Fetches of one start are numbered so that an older answer never overwrites newer data. Only a
+   * success counts: a newer fetch that failed must not throw away an older one's fresh data.
+   */
   fetchesStarted: number;
-  latestApplied: number;
+  latestSucceeded: number;
   refreshesRunning: number;
 };
 
@@ -83,7 +86,7 @@ class QueryRunner<T> {
       current: true,
       freshArrived: false,
       fetchesStarted: 0,
-      latestApplied: 0,
+      latestSucceeded: 0,
       refreshesRunning: 0,
     };
     this.start = start;
@@ -129,13 +132,13 @@ class QueryRunner<T> {
     if (refresh) start.refreshesRunning -= 1;
     if (!start.current) return;
     const settled = { loading: false, refreshing: start.refreshesRunning > 0 };
-    if (number < start.latestApplied) {
-      // A newer fetch has already answered; this one only ends its own loading.
+    if (number < start.latestSucceeded) {
+      // A newer fetch has already brought data; this one only ends its own loading.
       this.update(start, settled);
       return;
     }
-    start.latestApplied = number;
     if (outcome.ok) {
+      start.latestSucceeded = number;
       start.freshArrived = true;
       this.update(start, { ...settled, data: outcome.value, cachedAt: undefined, error: undefined });
       if (start.cacheKey !== undefined) void writeCached(start.cacheKey, outcome.value);
