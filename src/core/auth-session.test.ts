@@ -228,6 +228,18 @@ describe("load sequence", () => {
     expect(fake.secureStore.data.has(DATA_OWNER_KEY)).toBe(false);
     expect(fake.secureStore.data.has(SESSION_USER_KEY)).toBe(false);
   });
+
+  it("leaves no profile on the phone when the profile arrives after a sign-out has wiped it", async () => {
+    await signInAs("courier");
+    await settle(() => fake.kv.data.has(PROFILE_KEY));
+    backend.control.inject({ method: "GET", path: "/v1/courier/me", delayMs: 100 });
+    const reload = auth().reloadProfile();
+    await settle(() => requests("GET", "/v1/courier/me").length === 2);
+    await drive(auth().signOut());
+    await drive(reload);
+    await settle(() => true);
+    expect([...fake.kv.data.keys()]).toEqual([]);
+  });
 });
 
 describe("account data guard", () => {

@@ -194,6 +194,8 @@ export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): Au
       account = me.account;
       if (!me.hasCourier) return { kind: "needsProfile", account };
       const profile = parseProfile(await api("/v1/courier/me"), account.name);
+      // A sign-out meanwhile has wiped the stored data; writing now would bring the profile back.
+      if (startedIn !== epoch) return { kind: "signedOut" };
       void writeStoredProfile(profile);
       return { kind: "ready", profile, account };
     } catch (error) {
