@@ -21,20 +21,27 @@ async function measure(rig: QueueRig, size: number): Promise<Sample> {
   await rig.renew();
   const queue = createOfflineQueue();
   const kv = rig.fake.kv;
+  // UTF-8 bytes, as the phone stores them: labels carry a "·", so code units would undercount.
+  let bytesWritten = 0;
+  const setItem = kv.setItem.bind(kv);
+  kv.setItem = async (key, value) => {
+    await setItem(key, value);
+    bytesWritten += Buffer.byteLength(key) + Buffer.byteLength(value);
+  };
 
   rig.setOnline(false);
-  const before = kv.bytesWritten;
+  const before = bytesWritten;
   for (let n = 1; n <= size; n += 1) {
     await queue.enqueue({ path: QUEUE_PROBE_PATH, method: "POST", body: body(n), label: `Arrived at store · #${n}`, group: `delivery:ord_${n}` });
   }
-  const queueBytes = kv.bytesWritten - before;
-  const peakStored = (kv.data.get(OFFLINE_QUEUE_KEY) ?? "").length;
+  const queueBytes = bytesWritten - before;
+  const peakStored = Buffer.byteLength(kv.data.get(OFFLINE_QUEUE_KEY) ?? "");
 
   rig.setOnline(true);
   const replayStart = performance.now();
   await queue.flush();
   const replayMs = performance.now() - replayStart;
-  const replayBytes = kv.bytesWritten - before - queueBytes;
+  const replayBytes = bytesWritten - before - queueBytes;
   const sent = queue.getSnapshot();
   if (sent.pending.length > 0 || sent.failed.length > 0) throw new Error(`[bench] replay left ${sent.pending.length} pending, ${sent.failed.length} failed`);
   queue.dispose();
@@ -55,14 +62,14 @@ async function measure(rig: QueueRig, size: number): Promise<Sample> {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const kb = (chars: number) => `${(chars / 1024).toFixed(1)} KiB`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function main(): Promise<void> {
   const rig = await startQueueRig({ clock: "system" });
   try {
     await measure(rig, 10); // warm-up: connections, JIT
     console.log(`[bench] offline queue replay against the stand-in, median of ${ROUNDS} rounds`);
-    console.log("[bench] bytes are UTF-16 code units handed to the key-value store (= bytes for this ASCII JSON)\n");
+    console.log("[bench] bytes are the UTF-8 bytes of keys and values handed to the key-value store\n");
     const rows: string[][] = [["entries", "replay", "direct fetch", "replay/direct", "per entry", "written queueing", "written replaying", "stored queue at peak"]];
     for (const size of SIZES) {
       const samples: Sample[] = [];
