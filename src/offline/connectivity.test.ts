@@ -79,6 +79,14 @@ describe("platform state", () => {
     expect(getConnectivity().online).toBe(expected);
   });
 
+  it("keeps a change reported before the first answer over that older answer", async () => {
+    fake.network.snapshot = offline;
+    startConnectivity();
+    fake.network.emit(online);
+    await fake.clock.settle();
+    expect(getConnectivity().online).toBe(true);
+  });
+
   it("stays online when the first question fails, and watches only once", async () => {
     fake.network.failCurrent = new Error("no netinfo");
     startConnectivity();

@@ -53,11 +53,18 @@ export function startConnectivity(): void {
   if (started) return;
   started = true;
   const { network } = platform();
+  // A change reported while the first question is still out is newer than its answer.
+  let changed = false;
   network.current().then(
-    (snapshot) => merge({ online: isOnline(snapshot) }),
+    (snapshot) => {
+      if (!changed) merge({ online: isOnline(snapshot) });
+    },
     () => undefined,
   );
-  stopWatch = network.subscribe(onNetworkChange);
+  stopWatch = network.subscribe((snapshot) => {
+    changed = true;
+    onNetworkChange(snapshot);
+  });
 }
 
 export function getConnectivity(): ConnectivityState {
