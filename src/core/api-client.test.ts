@@ -4,7 +4,7 @@ import { getConnectivity, resetConnectivityForTests } from "../offline/connectiv
 import { api, backoffMs, buildUrl, errorMessage, extractTokens, resetApiClientForTests, type ApiOptions } from "./api-client";
 import { ApiError } from "./api-error";
 import { installPlatform } from "./platform";
-import { getTokens, onSessionExpired, resetTokenStoreForTests, setTokens } from "./token-store";
+import { clearTokens, getTokens, onSessionExpired, resetTokenStoreForTests, setTokens, type TokenPair } from "./token-store";
 
 // Real HTTP against an in-process stand-in; waits between attempts run on the fake clock, which
 // the test moves on while a request sits on its back-off timer.
@@ -294,6 +294,25 @@ describe("token refresh", () => {
     expect(error?.status).toBe(401);
     expect(attempts("/v1/auth/refresh")).toHaveLength(1);
     expect(await getTokens()).toEqual({ accessToken: "at_only", refreshToken: pair.refreshToken });
+  });
+
+  it.each<[string, Parameters<Backend["control"]["inject"]>[0] | undefined, () => Promise<void>, TokenPair]>([
+    ["a sign-out", undefined, () => clearTokens(), {}],
+    ["a sign-in as someone else", undefined, () => setTokens("at_other", "rt_other"), { accessToken: "at_other", refreshToken: "rt_other" }],
+    ["a sign-in as someone else (the old session refused)", { path: "/v1/auth/refresh", status: 401, delayMs: 100 }, () => setTokens("at_other", "rt_other"), { accessToken: "at_other", refreshToken: "rt_other" }],
+  ])("lets %s while a refresh is out keep its tokens", async (_name, fault, meanwhile, expected) => {
+    await signIn();
+    backend.state.sessions.expireAccessTokens();
+    backend.control.inject(fault ?? { path: "/v1/auth/refresh", delayMs: 100 });
+    const expired = jest.fn();
+    onSessionExpired(expired);
+    const call = api("/v1/auth/me");
+    while (attempts("/v1/auth/refresh").length === 0) await realTurn();
+    await meanwhile();
+    await expect(call).rejects.toMatchObject({ status: 401 });
+    expect(await getTokens()).toEqual(expected);
+    expect(fake.secureStore.data.get("tovira.access-token")).toBe(expected.accessToken);
+    expect(expired).not.toHaveBeenCalled();
   });
 
   it.each<[string, () => Promise<unknown>, ApiOptions]>([

@@ -238,6 +238,9 @@ async function runRefresh(): Promise<boolean> {
       { method: "POST", headers: baseHeaders(), body: serializeBody({ refreshToken }) },
       DEFAULT_TIMEOUT_MS,
     );
+    // A sign-out or a new sign-in while the refresh was out wins: its tokens are neither
+    // overwritten with the old session's nor cleared because the old session ended.
+    if ((await getTokens()).refreshToken !== refreshToken) return false;
     if (response.status >= 200 && response.status < 300) {
       const next = extractTokens(readJson(response.text));
       if (!next) return false;
