@@ -343,6 +343,12 @@ describe("helpers", () => {
     expect(extractTokens(body)).toEqual(expected);
   });
 
+  it.each(["0x10", "1e1", "2 s", "Infinity"])("reads a retry-after of %j as no decimal seconds", (retryAfter) => {
+    const wait = backoffMs(0, retryAfter);
+    expect(wait).toBeGreaterThanOrEqual(200);
+    expect(wait).toBeLessThan(400);
+  });
+
   it("caps the jittered back-off at 8000 ms from attempt 5", () => {
     for (let i = 0; i < 50; i += 1) {
       const wait = backoffMs(7, null);

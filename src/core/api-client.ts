@@ -151,7 +151,8 @@ export function parseError(response: HttpResponse): ApiError {
 
 /** The wait before the next attempt: the server's "retry-after" seconds (capped), else jittered back-off. */
 export function backoffMs(attempt: number, retryAfter: string | null | undefined): number {
-  if (typeof retryAfter === "string" && retryAfter.trim() !== "") {
+  // Plain decimal seconds only: Number() alone would also take "0x10" or "1e3".
+  if (typeof retryAfter === "string" && /^[+-]?(\d+\.?\d*|\.\d+)$/.test(retryAfter.trim())) {
     const seconds = Number(retryAfter.trim());
     if (Number.isFinite(seconds) && seconds > 0) return Math.min(seconds * 1000, MAX_RETRY_AFTER_MS);
   }
