@@ -27,7 +27,15 @@ describe("relativeTime", () => {
     expect(relativeTime(ago(ms))).toBe(text);
   });
 
-  it.each(["", "yesterday", "2026-13-45T99:00:00Z", null, undefined, 42])("gives \"earlier\" for %p", (value) => {
+  it.each(["", "yesterday", "2026-13-45T99:00:00Z", "1", "12", "March 7", null, undefined, 42])("gives \"earlier\" for %p", (value) => {
     expect(relativeTime(value as unknown as string)).toBe("earlier");
+  });
+
+  it.each([
+    ["with milliseconds", (at: Date) => at.toISOString()],
+    ["without seconds", (at: Date) => `${at.toISOString().slice(0, 16)}Z`],
+    ["with an offset", (at: Date) => `${new Date(at.getTime() + 2 * HOUR).toISOString().slice(0, 19)}+02:00`],
+  ])("reads an ISO 8601 time %s", (_form, write) => {
+    expect(relativeTime(write(new Date(platform().clock.now() - 5 * MINUTE)))).toBe("5 min ago");
   });
 });
