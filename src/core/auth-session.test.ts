@@ -7,6 +7,7 @@ import { writeJson } from "../offline/stored-responses";
 import { forgetGoogleCredential } from "../onboarding/google-sign-in";
 import { readVerifier } from "../onboarding/web-handoff";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { installFakeWire, type FakeWire } from "../platform/network/fake-wire";
 import { PROFILE_KEY } from "./account-data";
 import { api, resetApiClientForTests } from "./api-client";
 import { ApiError } from "./api-error";
@@ -15,18 +16,15 @@ import { installPlatform } from "./platform";
 import { ACCESS_TOKEN_KEY, DATA_OWNER_KEY, getTokens, REFRESH_TOKEN_KEY, resetTokenStoreForTests, SESSION_USER_KEY, setTokens } from "./token-store";
 
 /*
- * The auth session against the in-process stand-in over real HTTP, on fake phone ports. "No
- * network" is real too: while offline, every fetch fails as a dropped signal would. Fake time moves
- * only while no request is on the wire, so back-off waits pass at once and time-outs never fire.
+ * The auth session against the in-process stand-in over real HTTP, on fake phone ports, over the
+ * fake wire: "no network" is real, and fake time moves only while no request is on the wire.
  */
 
 let backend: Backend;
 let fake: FakePlatform;
 let session: AuthSessionStore;
-let offline = false;
-let inFlight = 0;
+let wire: FakeWire;
 let calls: string[] = [];
-const realFetch = globalThis.fetch;
 
 const hooks: AuthSessionHooks = {
   stopTracking: async () => void calls.push("stopTracking"),
@@ -37,22 +35,11 @@ const hooks: AuthSessionHooks = {
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0, control: true });
-  globalThis.fetch = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
-    if (offline) throw new TypeError("Network request failed");
-    inFlight += 1;
-    try {
-      const response = await realFetch(input, init);
-      const text = await response.text();
-      const empty = response.status === 204 || response.status === 304;
-      return new Response(empty ? null : text, { status: response.status, headers: response.headers });
-    } finally {
-      inFlight -= 1;
-    }
-  };
+  wire = installFakeWire(() => fake.clock);
 });
 
 afterAll(async () => {
-  globalThis.fetch = realFetch;
+  wire.restore();
   await backend.close();
 });
 
@@ -60,7 +47,7 @@ beforeEach(async () => {
   // The holder's log lines are expected here; keep the output to the results.
   jest.spyOn(console, "warn").mockImplementation(() => undefined);
   backend.control.reset();
-  offline = false;
+  wire.offline = false;
   calls = [];
   fake = createFakePlatform({ extra: { apiUrl: backend.url } });
   installPlatform(fake);
@@ -78,27 +65,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function settle(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 100_000; turn += 1) {
-    if (done()) return;
-    await realTurn();
-    const delays = fake.clock.pendingDelays();
-    if (inFlight === 0 && delays.length > 0) await fake.clock.advance(Math.max(0, delays[0]));
-  }
-  throw new Error("did not settle");
-}
-
-async function drive<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  await settle(() => done);
-  return promise;
-}
+const settle = (done: () => boolean) => wire.settle(done);
+const drive = <T,>(promise: Promise<T>) => wire.drive(promise);
 
 const auth = () => session.getSnapshot();
 
@@ -113,7 +81,7 @@ async function boot(): Promise<void> {
 }
 
 function setOnline(online: boolean): void {
-  offline = !online;
+  wire.offline = !online;
   fake.network.emit({ connected: online, internetReachable: online });
 }
 
