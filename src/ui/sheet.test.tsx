@@ -1,14 +1,12 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Modal, StyleSheet, Text } from "react-native";
 
-import { platform } from "../core/platform";
-import type { FakePlatform } from "../platform/fake";
-import { animationDriver } from "./animation";
 import { Button } from "./button";
 import { renderInFrame } from "./render-in-frame";
 import { Sheet } from "./sheet";
+import { fakeReduceMotion, stepAnimationsInTests } from "./stepped-animations";
 
-const reduceMotion = () => (platform() as FakePlatform).reduceMotion;
+const reduceMotion = fakeReduceMotion;
 const rise = () => {
   const style = StyleSheet.flatten(screen.getByTestId("sheet-panel").props.style) as { transform?: { translateY: number }[] };
   return style.transform?.[0]?.translateY;
@@ -37,15 +35,7 @@ async function open(onClose = jest.fn()) {
 }
 
 describe("Sheet", () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-    animationDriver.native = false;
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    animationDriver.native = true;
-    reduceMotion().enabled = false;
-  });
+  stepAnimationsInTests();
 
   it("shows its title, body, footer and a close button named after the title", async () => {
     await open();

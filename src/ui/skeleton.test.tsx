@@ -1,13 +1,11 @@
 import { act, render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import { platform } from "../core/platform";
-import type { FakePlatform } from "../platform/fake";
-import { animationDriver } from "./animation";
 import { LoadingList } from "./loading-list";
 import { Skeleton } from "./skeleton";
+import { fakeReduceMotion, stepAnimationsInTests } from "./stepped-animations";
 
-const reduceMotion = () => (platform() as FakePlatform).reduceMotion;
+const reduceMotion = fakeReduceMotion;
 const opacity = () => (StyleSheet.flatten(skeletons()[0].props.style) as { opacity: number }).opacity;
 const skeletons = () => screen.getAllByTestId("skeleton", { includeHiddenElements: true });
 
@@ -18,15 +16,7 @@ function advance(ms: number) {
 }
 
 describe("Skeleton", () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-    animationDriver.native = false;
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    animationDriver.native = true;
-    reduceMotion().enabled = false;
-  });
+  stepAnimationsInTests();
 
   it("shimmers from 0.6 to 1 and back over 700 ms each way", async () => {
     render(<Skeleton width="45%" height={12} />);

@@ -2,14 +2,12 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { BottomTabBarProps } from "expo-router/js-tabs";
 import { StyleSheet } from "react-native";
 
-import { platform } from "../core/platform";
-import type { FakePlatform } from "../platform/fake";
-import { animationDriver } from "./animation";
 import { TabBar } from "./tab-bar";
 import { TabIcon } from "./tab-icon";
 import { colors } from "./theme";
+import { fakeReduceMotion, stepAnimationsInTests } from "./stepped-animations";
 
-const reduceMotion = () => (platform() as FakePlatform).reduceMotion;
+const reduceMotion = fakeReduceMotion;
 
 function pill() {
   const style = StyleSheet.flatten(screen.getByTestId("tab-pill").props.style) as { opacity: number; transform: { scaleX: number }[] };
@@ -82,15 +80,7 @@ describe("TabBar", () => {
 });
 
 describe("TabIcon", () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-    animationDriver.native = false;
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    animationDriver.native = true;
-    reduceMotion().enabled = false;
-  });
+  stepAnimationsInTests();
 
   it("shows the filled form in brand on a full pill when focused, the outline in inkMuted otherwise", async () => {
     const view = render(<TabIcon name="home" focused />);
