@@ -15,6 +15,7 @@ import { colors, space } from "../../ui/theme";
 import { isAppleOffered, rememberedAppleOffer } from "../apple-availability";
 import type { GoogleSignInExtra, GoogleSignInResult } from "../google-sign-in";
 import { AppleButton, GoogleButton } from "./brand-buttons";
+import { useOneAtATime } from "./use-one-at-a-time";
 
 /** A market a new account can be registered in, as GET /v1/markets lists it. */
 export type SignUpMarket = { code: string; name: string; termsVersion: string; privacyVersion: string };
@@ -58,7 +59,6 @@ async function openWebPage(path: string): Promise<void> {
 /** Google and Apple sign-in, with the follow-up sheet for a new account or a password link. */
 export function ContinueWithGoogle() {
   const { googleSignIn, startWebSignIn } = useAuth();
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [mode, setMode] = useState<SheetMode>("none");
   const [markets, setMarkets] = useState<SignUpMarket[]>([]);
@@ -67,8 +67,8 @@ export function ContinueWithGoogle() {
   const [linkPassword, setLinkPassword] = useState("");
   const [sheetError, setSheetError] = useState<string | null>(null);
   const [appleOffered, setAppleOffered] = useState(() => rememberedAppleOffer() ?? false);
-  // Presses arrive faster than a redraw: the flag guards a second run while one is going.
-  const running = useRef(false);
+  // Presses arrive faster than a redraw: a second run while one is going is ignored.
+  const { busy, isRunning, run } = useOneAtATime();
   const marketsRef = useRef<SignUpMarket[]>(markets);
 
   useEffect(() => {
@@ -103,18 +103,9 @@ export function ContinueWithGoogle() {
   };
 
   const pressGoogle = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
+    if (isRunning()) return;
     setError(null);
-    try {
-      await nextStep(await googleSignIn());
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    await run(async () => nextStep(await googleSignIn()), setError);
   };
 
   const pressApple = async () => {
@@ -127,7 +118,7 @@ export function ContinueWithGoogle() {
   };
 
   const pressContinue = async () => {
-    if (running.current) return;
+    if (isRunning()) return;
     setSheetError(null);
     const market = markets.find((item) => item.code === marketCode);
     let extra: GoogleSignInExtra;
@@ -148,18 +139,11 @@ export function ContinueWithGoogle() {
       }
       extra = { password: linkPassword };
     }
-    running.current = true;
-    setBusy(true);
-    try {
+    await run(async () => {
       const kind = await googleSignIn(extra);
       setLinkPassword("");
       await nextStep(kind);
-    } catch (failure) {
-      setSheetError(errorMessage(failure));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    }, setSheetError);
   };
 
   return (

@@ -2,7 +2,6 @@ import { Redirect } from "expo-router";
 import { useRef, useState } from "react";
 import { StyleSheet, View, type TextInput } from "react-native";
 
-import { errorMessage } from "../../core/api-client";
 import { useAuth } from "../../core/auth-provider";
 import { Button } from "../../ui/button";
 import { Field } from "../../ui/field";
@@ -11,6 +10,7 @@ import { Screen } from "../../ui/screen";
 import { Text } from "../../ui/text";
 import { colors, space } from "../../ui/theme";
 import { ContinueWithGoogle } from "./continue-with-google";
+import { useOneAtATime } from "./use-one-at-a-time";
 
 /** "/sign-in": email and password, with Google and Apple above. A signed-in courier is sent on to "/". */
 export function SignIn() {
@@ -18,30 +18,20 @@ export function SignIn() {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const passwordInput = useRef<TextInput>(null);
   // The keyboard's "go" can fire while a sign-in is already on its way.
-  const running = useRef(false);
+  const { busy, isRunning, run } = useOneAtATime();
 
   if (status === "ready" || status === "needsProfile") return <Redirect href="/" />;
 
   const submit = async () => {
-    if (running.current) return;
+    if (isRunning()) return;
     if (email.trim() === "" || password === "") {
       setError("Enter your email and password.");
       return;
     }
-    running.current = true;
-    setBusy(true);
     setError(null);
-    try {
-      await signIn(email.trim().toLowerCase(), password);
-    } catch (failure) {
-      setError(errorMessage(failure));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    await run(() => signIn(email.trim().toLowerCase(), password), setError);
   };
 
   return (
