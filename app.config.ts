@@ -29,7 +29,6 @@ const appConfig = (config: ConfigContext["config"]): ExpoConfig => ({
   version: versionName,
   orientation: "portrait",
   icon: "./assets/launch-mark.png",
-  userInterfaceStyle: "light",
   android: {
     package: "com.tovira.courier",
     versionCode,
