@@ -7,10 +7,9 @@ export const testActionsResource: Resource = {
   name: "test-actions",
   controlOnly: true,
   register(ctx) {
-    const { router, idempotency } = ctx;
     let count = 0;
 
-    router.post(
+    ctx.router.post(
       "/v1/test/actions",
       (req) => {
         count += 1;
@@ -18,9 +17,5 @@ export const testActionsResource: Resource = {
       },
       { auth: "optional" },
     );
-
-    router.get("/v1/test/actions", () => json({ items: idempotency.applied().filter((entry) => entry.path === "/v1/test/actions") }), {
-      auth: "optional",
-    });
   },
 };
