@@ -81,7 +81,7 @@ export function createSessions(options: SessionOptions) {
     },
 
     /** Rotates the pair: the refresh token used here never works again. */
-    refresh(refreshToken: string): RefreshOutcome & { userId?: string } {
+    refresh(refreshToken: string): RefreshOutcome {
       const sessionId = byRefresh.get(refreshToken);
       const session = sessionId ? sessions.get(sessionId) : undefined;
       if (!session) return { ok: false, reason: "unknown" };
@@ -89,7 +89,7 @@ export function createSessions(options: SessionOptions) {
         end(session.id);
         return { ok: false, reason: "expired" };
       }
-      return { ok: true, pair: issue(session), userId: session.userId };
+      return { ok: true, pair: issue(session) };
     },
 
     userOfRefresh(refreshToken: string): string | undefined {
@@ -108,9 +108,6 @@ export function createSessions(options: SessionOptions) {
     /** Test hook: every access token issued so far stops working, as if its lifetime had passed. */
     expireAccessTokens(): void {
       access.clear();
-    },
-    activeSessions(): number {
-      return sessions.size;
     },
 
     issueHandoffCode(userId: string, app: string, challenge: string): string {
