@@ -50,6 +50,11 @@ export type Accounts = {
   courierOf(userId: string): CourierProfileJson | undefined;
 };
 
+/** Emails are stored and looked up in this one form. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 function hash(text: string): Buffer {
   return createHash("sha256").update(text, "utf8").digest();
 }
@@ -139,7 +144,7 @@ export function createAccounts(demoAccounts: readonly DemoAccount[]): Accounts {
     const seed = SEEDS[account.key];
     users.set(seed.userId, {
       id: seed.userId,
-      email: account.email.trim().toLowerCase(),
+      email: normalizeEmail(account.email),
       name: seed.name,
       homeMarketCode: seed.market,
       passwordHash: hash(account.password),
@@ -155,7 +160,7 @@ export function createAccounts(demoAccounts: readonly DemoAccount[]): Accounts {
     users,
     couriers,
     findUserByEmail(email) {
-      const wanted = email.trim().toLowerCase();
+      const wanted = normalizeEmail(email);
       for (const user of users.values()) if (user.email === wanted) return user;
       return undefined;
     },

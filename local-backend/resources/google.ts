@@ -5,7 +5,7 @@ import { createHash, randomBytes } from "node:crypto";
 
 import { readDevIdToken } from "../../src/platform/credentials/dev-id-token";
 import type { UserRecord } from "../accounts";
-import { MARKETS } from "../accounts";
+import { MARKETS, normalizeEmail } from "../accounts";
 import { bodyObject, HttpError, json, optionalText, requireText } from "../http";
 import type { Resource } from "../resource";
 import { sessionBody } from "./auth";
@@ -106,7 +106,7 @@ export const googleResource: Resource = {
 
       const user: UserRecord = {
         id: `usr_g_${createHash("sha256").update(claims.sub).digest("hex").slice(0, 12)}`,
-        email: claims.email.trim().toLowerCase(),
+        email: normalizeEmail(claims.email),
         name: claims.name,
         homeMarketCode: marketCode,
         // No password: the account signs in with Google. A random hash no password matches.
