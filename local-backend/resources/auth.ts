@@ -18,7 +18,8 @@ export function sessionBody(pair: TokenPair, user: UserRecord) {
   };
 }
 
-function activeUser(ctx: ResourceContext, userId: string): UserRecord {
+/** The user behind a session about to start or in use: 401 when unknown, 403 when disabled. */
+export function activeUser(ctx: ResourceContext, userId: string): UserRecord {
   const user = ctx.accounts.users.get(userId);
   if (!user) throw new HttpError(401, "unauthorized", "Please sign in to continue.");
   if (user.disabled) throw new HttpError(403, "account_disabled", "This account is disabled. Contact courier support.");

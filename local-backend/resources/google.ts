@@ -8,7 +8,7 @@ import type { UserRecord } from "../accounts";
 import { MARKETS, normalizeEmail } from "../accounts";
 import { bodyObject, HttpError, json, optionalText, requireText } from "../http";
 import type { Resource } from "../resource";
-import { sessionBody } from "./auth";
+import { activeUser, sessionBody } from "./auth";
 
 const NONCE_TTL_MS = 10 * 60 * 1000;
 
@@ -43,7 +43,7 @@ export const googleResource: Resource = {
     };
 
     const signIn = (user: UserRecord, nonce: string) => {
-      if (user.disabled) throw new HttpError(403, "account_disabled", "This account is disabled. Contact courier support.");
+      activeUser(ctx, user.id);
       // Spent only on success: the follow-up questions resend the same token and nonce.
       state.nonces.delete(nonce);
       return json(sessionBody(sessions.start(user.id), user));
