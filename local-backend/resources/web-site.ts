@@ -5,7 +5,7 @@ import { join } from "node:path";
 
 import type { IncomingMessage } from "node:http";
 
-import { html, HttpError, json, type RequestContext } from "../http";
+import { html, HttpError, json } from "../http";
 import type { Resource, ResourceContext } from "../resource";
 import { CHALLENGE } from "../sessions";
 
@@ -115,7 +115,7 @@ export const webSiteResource: Resource = {
 
     router.post(
       "/app-auth",
-      (req: RequestContext) => {
+      (req) => {
         const form = (req.body ?? {}) as Record<string, unknown>;
         const target: Target = form.target === "web" ? "web" : "app";
         const params = readParams(form, target);
@@ -127,11 +127,8 @@ export const webSiteResource: Resource = {
           return html(signInForm(params, email, "That email and password do not match."), 401);
         }
         const address = returnAddress(config, params.target, sessions.issueHandoffCode(user.id, params.app, params.challenge));
-        const link = escapeHtml(address);
-        return {
-          ...html(page("Signed in", `<h1>Signed in</h1><p><a href="${link}">Return to the Tovira Courier app</a></p>`), 303),
-          headers: { ...html("").headers, location: address },
-        };
+        const reply = html(page("Signed in", `<h1>Signed in</h1><p><a href="${escapeHtml(address)}">Return to the Tovira Courier app</a></p>`), 303);
+        return { ...reply, headers: { ...reply.headers, location: address } };
       },
       { idempotent: false, sensitive: true },
     );
