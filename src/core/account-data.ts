@@ -1,6 +1,7 @@
 import { OFFLINE_QUEUE_KEY, resetOfflineQueue } from "../offline/offline-queue";
 import { readJson, writeJson } from "../offline/stored-responses";
 import { resetShift } from "../shift/shift-controller";
+import { describeError } from "./describe-error";
 import { platform } from "./platform";
 import { restoreCachedProfile, type CourierProfile } from "./records";
 import { getDataOwner, setDataOwner } from "./token-store";
@@ -49,7 +50,7 @@ export async function wipeAccountData(options: WipeOptions = {}): Promise<boolea
     const doomed = (await kv.getAllKeys()).filter((key) => !kept.has(key));
     if (doomed.length > 0) await kv.multiRemove(doomed);
   } catch (error) {
-    log(`wipe failed: ${error instanceof Error ? error.message : String(error)}`);
+    log(`wipe failed: ${describeError(error)}`);
     return false;
   }
   await setDataOwner(null);

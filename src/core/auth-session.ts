@@ -7,6 +7,7 @@ import { registerForPush } from "../shift/push-registration";
 import { claimAccountData, readStoredProfile, wipeAccountData, writeStoredProfile } from "./account-data";
 import { api, extractTokens } from "./api-client";
 import { ApiError } from "./api-error";
+import { describeError } from "./describe-error";
 import { parseProfile, type CourierProfile } from "./records";
 import { clearTokens, getDataOwner, getSessionUserId, getTokens, onSessionExpired, setSessionUserId, setTokens } from "./token-store";
 
@@ -119,8 +120,6 @@ export function readMe(body: unknown): Me {
 function log(message: string): void {
   console.warn(`[auth-session] ${message}`);
 }
-
-const describeError = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 // ---- The holder -----------------------------------------------------------------------------
 

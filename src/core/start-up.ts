@@ -2,6 +2,7 @@ import { getConnectivity, startConnectivity, subscribeConnectivity } from "../of
 import { startOfflineQueue } from "../offline/offline-queue";
 import type { ForegroundPresentation } from "../platform/notifications/types";
 import { flushPings, registerLocationTask } from "../shift/location-tracking";
+import { describeError } from "./describe-error";
 import { platform } from "./platform";
 
 /** A notification that arrives in front shows as usual but leaves the icon's badge alone. */
@@ -17,8 +18,6 @@ let started = false;
 function log(message: string): void {
   console.warn(`[start-up] ${message}`);
 }
-
-const describeError = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * What runs once per process before the first screen is drawn, in this order. The root layout

@@ -1,3 +1,4 @@
+import { describeError } from "./describe-error";
 import { platform } from "./platform";
 
 /*
@@ -125,7 +126,7 @@ export function emitSessionExpired(): void {
       listener();
     } catch (error) {
       // One failing listener must not keep the others from signing the courier out.
-      console.warn(`[token-store] a session-expired listener failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(`[token-store] a session-expired listener failed: ${describeError(error)}`);
     }
   }
 }

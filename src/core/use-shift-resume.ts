@@ -2,6 +2,7 @@ import { useEffect } from "react";
 
 import { resumeShift } from "../shift/shift-controller";
 import { useAuth } from "./auth-provider";
+import { describeError } from "./describe-error";
 
 type Resume = (courierId: string, online: boolean, nextIntervalSec: number) => Promise<void>;
 
@@ -18,7 +19,7 @@ export function useShiftResume(resume: Resume = resumeShift): void {
   useEffect(() => {
     if (status !== "ready" || profileStatus !== "APPROVED" || !id || online === undefined || interval === undefined) return;
     resume(id, online, interval).catch((error: unknown) =>
-      console.warn(`[shift-resume] resume failed: ${error instanceof Error ? error.message : String(error)}`),
+      console.warn(`[shift-resume] resume failed: ${describeError(error)}`),
     );
   }, [status, id, profileStatus, online, interval, resume]);
 }

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from "react";
 
 import { api, newIdempotencyKey } from "../core/api-client";
 import { ApiError } from "../core/api-error";
+import { describeError } from "../core/describe-error";
 import { platform } from "../core/platform";
 import { getSessionUserId } from "../core/token-store";
 import { getConnectivity, subscribeConnectivity } from "./connectivity";
@@ -141,7 +142,7 @@ export function keepFailedOf(lists: QueueLists, userId: string): QueueLists {
 
 function asApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
-  return new ApiError(0, "unknown", error instanceof Error ? error.message : String(error));
+  return new ApiError(0, "unknown", describeError(error));
 }
 
 function nowIso(): string {
@@ -290,12 +291,12 @@ export function createOfflineQueue(): OfflineQueue {
           try {
             listener(entry, data);
           } catch (error) {
-            log(`a result listener failed: ${error instanceof Error ? error.message : String(error)}`);
+            log(`a result listener failed: ${describeError(error)}`);
           }
         }
       }
     } catch (error) {
-      log(`flush stopped: ${error instanceof Error ? error.message : String(error)}`);
+      log(`flush stopped: ${describeError(error)}`);
     } finally {
       if (flushInFlight?.generation === flushGeneration) {
         flushInFlight = undefined;
