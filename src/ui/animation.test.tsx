@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Animated, NativeModules, Pressable, StyleSheet } from "react-native";
 
-import { platform } from "../core/platform";
-import type { FakePlatform } from "../platform/fake";
-import { animationDriver, timing, useEnter, usePressScale, usePulse, type EnterOptions } from "./animation";
+import { timing, useEnter, usePressScale, usePulse, type EnterOptions } from "./animation";
+import { fakeReduceMotion, stepAnimationsInTests } from "./stepped-animations";
 
-const reduceMotion = () => (platform() as FakePlatform).reduceMotion;
+const reduceMotion = fakeReduceMotion;
 
 function styleOf(testID: string) {
   const style = StyleSheet.flatten(screen.getByTestId(testID).props.style) as {
@@ -44,15 +43,7 @@ function Pressing() {
 }
 
 describe("on the JS driver with a driven clock", () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-    animationDriver.native = false;
-    reduceMotion().enabled = false;
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    animationDriver.native = true;
-  });
+  stepAnimationsInTests();
 
   describe("useEnter", () => {
     it("fades in and slides up 12 points over 250 ms", async () => {

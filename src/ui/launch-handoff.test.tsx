@@ -3,8 +3,8 @@ import { StyleSheet, Text } from "react-native";
 
 import { platform } from "../core/platform";
 import type { FakePlatform } from "../platform/fake";
-import { animationDriver } from "./animation";
 import { LaunchHandoff } from "./launch-handoff";
+import { stepAnimationsInTests } from "./stepped-animations";
 
 const fake = () => platform() as FakePlatform;
 const MARK = { uri: "launch-icon.png" };
@@ -38,19 +38,15 @@ function advance(ms: number) {
   });
 }
 
+stepAnimationsInTests();
+
 beforeEach(() => {
-  jest.useFakeTimers();
-  animationDriver.native = false;
   const splash = fake().splashScreen;
   splash.state = "held";
   splash.hideCalls = 0;
   splash.failHide = null;
   fake().reduceMotion.enabled = false;
   fake().reduceMotion.failRead = null;
-});
-afterEach(() => {
-  jest.useRealTimers();
-  animationDriver.native = true;
 });
 
 describe("LaunchHandoff", () => {

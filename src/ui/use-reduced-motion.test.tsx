@@ -1,11 +1,8 @@
 import { act, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
-import { platform } from "../core/platform";
-import type { FakePlatform } from "../platform/fake";
+import { fakeReduceMotion as reduceMotion } from "./stepped-animations";
 import { useReducedMotion } from "./use-reduced-motion";
-
-const reduceMotion = () => (platform() as FakePlatform).reduceMotion;
 
 function Probe() {
   return <Text>{useReducedMotion() ? "reduced" : "full"}</Text>;
