@@ -20,6 +20,7 @@ import AuthCallbackRoute from "../../app/auth-callback";
 import SignInRoute from "../../app/sign-in";
 import { systemClock } from "../../platform/clock/clock";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+import { PHONE_METRICS } from "../../ui/render-in-frame";
 import { resetAppleAvailabilityForTests } from "../apple-availability";
 import { forgetGoogleCredential } from "../google-sign-in";
 
@@ -39,8 +40,6 @@ export type SignInRig = {
   signInOnWebPage(pageUrl: string, key: "courier" | "noProfile"): Promise<string>;
   open(url: string): ReturnType<typeof renderRouter>;
 };
-
-const FRAME = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, bottom: 16, left: 0, right: 0 } };
 
 /** Sets up the rig for the test file; call once at its top and read the rig inside tests. */
 export function setUpSignInRig(): () => SignInRig {
@@ -127,7 +126,7 @@ export function setUpSignInRig(): () => SignInRig {
         renderRouter(
           {
             _layout: () => (
-              <SafeAreaProvider initialMetrics={FRAME}>
+              <SafeAreaProvider initialMetrics={PHONE_METRICS}>
                 <AuthProvider session={session}>
                   <Stack screenOptions={{ headerShown: false }} />
                 </AuthProvider>
