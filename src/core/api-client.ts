@@ -1,6 +1,7 @@
 import { recordRequestFailure, recordRequestSuccess } from "../offline/connectivity";
 import { ApiError } from "./api-error";
 import { config } from "./config";
+import { isObject } from "./is-object";
 import { serializeBody } from "./json-body";
 import { platform } from "./platform";
 import { clearTokens, emitSessionExpired, getTokens, INSTALL_ID_KEY, setTokens, type TokenPair } from "./token-store";
@@ -98,10 +99,6 @@ export function getInstallId(): Promise<string> {
     return id;
   })();
   return installId;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The token pair in a sign-in, exchange or refresh response, at the top or in session/tokens/data. */

@@ -8,6 +8,7 @@ import { claimAccountData, readStoredProfile, wipeAccountData, writeStoredProfil
 import { api, extractTokens } from "./api-client";
 import { ApiError } from "./api-error";
 import { describeError } from "./describe-error";
+import { isObject } from "./is-object";
 import { parseProfile, type CourierProfile } from "./records";
 import { clearTokens, getDataOwner, getSessionUserId, getTokens, onSessionExpired, setSessionUserId, setTokens } from "./token-store";
 
@@ -91,10 +92,6 @@ export function becameReady(before: AuthState, after: AuthState): boolean {
 }
 
 // ---- Reading the backend's answers ------------------------------------------------------------
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 type Me = { userId: string; account: AccountSummary; hasCourier: boolean };
 

@@ -1,3 +1,4 @@
+import { isObject } from "./is-object";
 import { platform } from "./platform";
 
 /*
@@ -157,10 +158,6 @@ type Json = Record<string, unknown>;
 const STANDING_LEVELS: readonly StandingLevel[] = ["GOOD", "WARNED", "AT_RISK", "SUSPENDED"];
 const ZONE_LEVELS: readonly ZoneLevel[] = ["LOW", "MEDIUM", "HIGH"];
 const DEFAULT_INTERVAL_SEC = 30;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function asObject(value: unknown): Json {
   return isObject(value) ? value : {};

@@ -3,6 +3,7 @@ import { useSyncExternalStore } from "react";
 import { api, newIdempotencyKey } from "../core/api-client";
 import { ApiError } from "../core/api-error";
 import { describeError } from "../core/describe-error";
+import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
 import { getSessionUserId } from "../core/token-store";
 import { getConnectivity, subscribeConnectivity } from "./connectivity";
@@ -65,9 +66,8 @@ function log(message: string): void {
 // ---- The lists, as pure functions over the old value --------------------------------------
 
 /** An entry read back from storage, or undefined when it cannot be sent or shown any more. */
-function readEntry(value: unknown): QueueEntry | undefined {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
-  const entry = value as Record<string, unknown>;
+function readEntry(entry: unknown): QueueEntry | undefined {
+  if (!isObject(entry)) return undefined;
   const text = (name: string) => typeof entry[name] === "string" && (entry[name] as string).length > 0;
   if (!text("id") || !text("path") || !text("method") || !text("idempotencyKey")) return undefined;
   return {

@@ -1,3 +1,4 @@
+import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
 
 /**
@@ -67,13 +68,7 @@ export async function removeKey(key: string): Promise<void> {
 }
 
 function isStoredResponse(value: unknown): value is StoredResponse {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    !Array.isArray(value) &&
-    "value" in value &&
-    typeof (value as { savedAt?: unknown }).savedAt === "string"
-  );
+  return isObject(value) && "value" in value && typeof value.savedAt === "string";
 }
 
 /**
