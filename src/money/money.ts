@@ -214,8 +214,8 @@ export function parseMajorToMinor(text: string, code: string): number {
 
 /** Display text for an amount that may be absent: "—" then, and for anything not finite. */
 export function money(amount: number | null | undefined, code: string): string {
-  if (typeof amount !== "number" || !Number.isFinite(amount)) return ABSENT;
-  return formatMoney(roundHalfUp(amount), code, "en");
+  // formatMoney already rounds halves up and writes "—" for anything not finite.
+  return typeof amount === "number" ? formatMoney(amount, code, "en") : ABSENT;
 }
 
 /** The fixed US-dollar rate of a pegged currency, or none for a floating one. */
