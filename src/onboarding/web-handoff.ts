@@ -51,8 +51,7 @@ function asciiBytes(text: string): Uint8Array {
 
 /** The S256 challenge of a verifier: base64url of SHA-256 over its ASCII characters. */
 export async function challengeOf(verifier: string): Promise<string> {
-  const digest = await platform().crypto.sha256(asciiBytes(verifier));
-  return toBase64Url(toBase64(digest));
+  return base64Url(await platform().crypto.sha256(asciiBytes(verifier)));
 }
 
 /** The address of the web sign-in page, parameters in the order app, via, challenge. */
