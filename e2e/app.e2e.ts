@@ -7,7 +7,7 @@ import { startRig, type Rig } from "./rig";
 
 let rig: Rig | undefined;
 
-export function currentRig(): Rig {
+function currentRig(): Rig {
   if (!rig) throw new Error("[e2e] the rig is not started");
   return rig;
 }

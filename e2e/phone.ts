@@ -16,6 +16,18 @@ export async function signInWithEmail(page: Page, email: string, password: strin
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
 }
 
+/** From the app's sign-in screen to the stand-in's web sign-in page. */
+export async function openWebSignIn(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Continue with Apple" }).click();
+  await waitForPath(page, "/app-auth");
+}
+
+export async function signInOnWebPage(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Password").fill(password);
+  await page.getByRole("button", { name: "Sign in" }).click();
+}
+
 export function tab(page: Page, name: string) {
   return page.getByRole("tab", { name, exact: true });
 }

@@ -3,7 +3,7 @@ import { describe, it } from "node:test";
 
 import type { BrowserContext, Page } from "playwright-core";
 
-import { account, signInWithEmail, tab, tabNames, waitForPath } from "../phone";
+import { account, openWebSignIn, signInOnWebPage, signInWithEmail, tab, tabNames, waitForPath } from "../phone";
 import { installAppFiles, newPhone, reached, type Rig } from "../rig";
 
 const VERIFIER_KEY = "secure:tovira-courier.handoff-verifier";
@@ -72,13 +72,10 @@ export function registerSignInFlows(rig: () => Rig): void {
     it("signs in through the web sign-in page and back at /auth-callback", async () => {
       await withPhone(rig(), async (page) => {
         await page.goto(`${rig().appUrl}/sign-in`);
-        await page.getByRole("button", { name: "Continue with Apple" }).click();
-        await page.waitForURL((url) => url.pathname === "/app-auth");
+        await openWebSignIn(page);
         await reached(page, "web-sign-in-page");
         const { email, password } = account("courier");
-        await page.getByLabel("Email").fill(email);
-        await page.getByLabel("Password").fill(password);
-        await page.getByRole("button", { name: "Sign in" }).click();
+        await signInOnWebPage(page, email, password);
         await waitForPath(page, "/");
         await tab(page, "Home").waitFor();
       });
@@ -87,8 +84,7 @@ export function registerSignInFlows(rig: () => Rig): void {
     it("refuses a code that comes back after the sign-in started too long ago", async () => {
       await withPhone(rig(), async (page) => {
         await page.goto(`${rig().appUrl}/sign-in`);
-        await page.getByRole("button", { name: "Continue with Apple" }).click();
-        await page.waitForURL((url) => url.pathname === "/app-auth");
+        await openWebSignIn(page);
         // Catch the page's answer, age the stored verifier past 15 minutes, then return with the code.
         let code = "";
         const isSignInPost = (url: URL) => url.origin === rig().backend.url && url.pathname === "/app-auth";
@@ -100,10 +96,8 @@ export function registerSignInFlows(rig: () => Rig): void {
           await route.fulfill({ status: 302, headers: { location: `${rig().appUrl}/held` } });
         });
         const { email, password } = account("courier");
-        await page.getByLabel("Email").fill(email);
-        await page.getByLabel("Password").fill(password);
-        await page.getByRole("button", { name: "Sign in" }).click();
-        await page.waitForURL((url) => url.pathname === "/held");
+        await signInOnWebPage(page, email, password);
+        await waitForPath(page, "/held");
         assert.ok(code, "the web sign-in page returned no code");
         const aged = await page.evaluate((key) => {
           const stored = JSON.parse(sessionStorage.getItem(key) ?? "{}") as { verifier?: string; at?: number };
