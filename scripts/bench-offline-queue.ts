@@ -21,27 +21,20 @@ async function measure(rig: QueueRig, size: number): Promise<Sample> {
   await rig.renew();
   const queue = createOfflineQueue();
   const kv = rig.fake.kv;
-  // UTF-8 bytes, as the phone stores them: labels carry a "·", so code units would undercount.
-  let bytesWritten = 0;
-  const setItem = kv.setItem.bind(kv);
-  kv.setItem = async (key, value) => {
-    await setItem(key, value);
-    bytesWritten += Buffer.byteLength(key) + Buffer.byteLength(value);
-  };
-
+  // UTF-8 bytes (labels carry a "·", so code units would undercount), counted by the fake store.
   rig.setOnline(false);
-  const before = bytesWritten;
+  const before = kv.bytesWritten;
   for (let n = 1; n <= size; n += 1) {
     await queue.enqueue({ path: QUEUE_PROBE_PATH, method: "POST", body: body(n), label: `Arrived at store · #${n}`, group: `delivery:ord_${n}` });
   }
-  const queueBytes = bytesWritten - before;
+  const queueBytes = kv.bytesWritten - before;
   const peakStored = Buffer.byteLength(kv.data.get(OFFLINE_QUEUE_KEY) ?? "");
 
   rig.setOnline(true);
   const replayStart = performance.now();
   await queue.flush();
   const replayMs = performance.now() - replayStart;
-  const replayBytes = bytesWritten - before - queueBytes;
+  const replayBytes = kv.bytesWritten - before - queueBytes;
   const sent = queue.getSnapshot();
   if (sent.pending.length > 0 || sent.failed.length > 0) throw new Error(`[bench] replay left ${sent.pending.length} pending, ${sent.failed.length} failed`);
   queue.dispose();

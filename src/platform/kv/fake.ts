@@ -5,7 +5,7 @@ export type FakeKeyValueStore = KeyValueStore & {
   /** The stored texts, for assertions; edit it to seed data written by an older build. */
   readonly data: Map<string, string>;
   readonly fail: FaultSwitches;
-  /** Bytes passed to setItem so far (UTF-16 code units), for benchmarks. */
+  /** UTF-8 bytes of the keys and values passed to setItem so far, as the phone stores them; for benchmarks. */
   bytesWritten: number;
 };
 
@@ -22,7 +22,7 @@ export function createFakeKeyValueStore(seed: Record<string, string> = {}): Fake
     },
     async setItem(key, value) {
       if (fail.write) throw new FakeFault("write");
-      store.bytesWritten += key.length + value.length;
+      store.bytesWritten += Buffer.byteLength(key) + Buffer.byteLength(value);
       data.set(key, value);
     },
     async removeItem(key) {
