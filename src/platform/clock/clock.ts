@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from "./types";
+import type { Clock } from "./types";
 
 export const systemClock = {
   now: () => Date.now(),
@@ -7,5 +7,3 @@ export const systemClock = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 } satisfies Clock;
-
-export type { TimerHandle };
