@@ -1,9 +1,9 @@
 // The browser rig: the local stand-in, the web build of the app served beside it, and headless
 // Chromium in a phone viewport. Flows get a fresh browser context ("phone") each.
 import { execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
-import { extname, join, relative, resolve } from "node:path";
+import { join, resolve } from "node:path";
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 
@@ -89,19 +89,13 @@ export async function newPhone(rig: Rig): Promise<{ context: BrowserContext; pag
   return { context, page };
 }
 
-const CONTENT_TYPES: Record<string, string> = { ".js": "text/javascript", ".html": "text/html", ".css": "text/css", ".json": "application/json", ".png": "image/png", ".ttf": "font/ttf" };
-
 /**
- * Serves the app's files from the build folder inside the browser, as an installed app has them on
- * the phone, so a page can be reloaded while the browser is offline.
+ * Answers the app's files from outside the browser (the rig's own server, which Playwright asks
+ * directly), as an installed app has them on the phone, so a page can be reloaded while the
+ * browser is offline.
  */
 export async function installAppFiles(context: BrowserContext, rig: Rig): Promise<void> {
-  await context.route((url) => url.origin === rig.appUrl, async (route) => {
-    let file = resolve(BUILD_DIR, "." + new URL(route.request().url()).pathname);
-    const outside = relative(BUILD_DIR, file).startsWith("..");
-    if (outside || !existsSync(file) || statSync(file).isDirectory()) file = join(BUILD_DIR, "index.html");
-    await route.fulfill({ status: 200, body: readFileSync(file), contentType: CONTENT_TYPES[extname(file)] ?? "application/octet-stream" });
-  });
+  await context.route((url) => url.origin === rig.appUrl, async (route) => route.fulfill({ response: await route.fetch() }));
 }
 
 let shotNumber = 0;
