@@ -28,7 +28,7 @@ export type Faults = ReturnType<typeof createFaults>;
 
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
-export function validateFault(input: unknown): Fault {
+function validateFault(input: unknown): Fault {
   if (typeof input !== "object" || input === null) throw new HttpError(400, "invalid_fault", "A fault must be an object.");
   const spec = input as Record<string, unknown>;
   const fail = (message: string): never => {
