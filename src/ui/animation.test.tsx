@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Animated, NativeModules, Pressable, StyleSheet } from "react-native";
 
 import { timing, useEnter, usePressScale, usePulse, type EnterOptions } from "./animation";
-import { fakeReduceMotion, stepAnimationsInTests } from "./stepped-animations";
+import { advance, fakeReduceMotion, stepAnimationsInTests } from "./stepped-animations";
 
 const reduceMotion = fakeReduceMotion;
 
@@ -15,12 +15,6 @@ function styleOf(testID: string) {
 }
 
 /** Moves the fake clock, letting Animated draw its frames. */
-function advance(ms: number) {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
 async function settleFlag() {
   await act(async () => {});
 }

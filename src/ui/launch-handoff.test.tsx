@@ -4,7 +4,7 @@ import { StyleSheet, Text } from "react-native";
 import { platform } from "../core/platform";
 import type { FakePlatform } from "../platform/fake";
 import { LaunchHandoff } from "./launch-handoff";
-import { stepAnimationsInTests } from "./stepped-animations";
+import { advance, stepAnimationsInTests } from "./stepped-animations";
 
 const fake = () => platform() as FakePlatform;
 const MARK = { uri: "launch-icon.png" };
@@ -29,12 +29,6 @@ async function startHandOff() {
   await act(async () => {});
   await act(async () => {
     jest.advanceTimersByTime(600);
-  });
-}
-
-function advance(ms: number) {
-  act(() => {
-    jest.advanceTimersByTime(ms);
   });
 }
 

@@ -4,19 +4,13 @@ import { Modal, StyleSheet, Text } from "react-native";
 import { Button } from "./button";
 import { renderInFrame } from "./render-in-frame";
 import { Sheet } from "./sheet";
-import { fakeReduceMotion, stepAnimationsInTests } from "./stepped-animations";
+import { advance, fakeReduceMotion, stepAnimationsInTests } from "./stepped-animations";
 
 const reduceMotion = fakeReduceMotion;
 const rise = () => {
   const style = StyleSheet.flatten(screen.getByTestId("sheet-panel").props.style) as { transform?: { translateY: number }[] };
   return style.transform?.[0]?.translateY;
 };
-
-function advance(ms: number) {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
-}
 
 function DeclineSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (

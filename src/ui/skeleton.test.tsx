@@ -3,17 +3,11 @@ import { StyleSheet } from "react-native";
 
 import { LoadingList } from "./loading-list";
 import { Skeleton } from "./skeleton";
-import { fakeReduceMotion, stepAnimationsInTests } from "./stepped-animations";
+import { advance, fakeReduceMotion, stepAnimationsInTests } from "./stepped-animations";
 
 const reduceMotion = fakeReduceMotion;
 const opacity = () => (StyleSheet.flatten(skeletons()[0].props.style) as { opacity: number }).opacity;
 const skeletons = () => screen.getAllByTestId("skeleton", { includeHiddenElements: true });
-
-function advance(ms: number) {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
-}
 
 describe("Skeleton", () => {
   stepAnimationsInTests();

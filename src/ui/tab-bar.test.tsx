@@ -5,19 +5,13 @@ import { StyleSheet } from "react-native";
 import { TabBar } from "./tab-bar";
 import { TabIcon } from "./tab-icon";
 import { colors } from "./theme";
-import { fakeReduceMotion, stepAnimationsInTests } from "./stepped-animations";
+import { advance, fakeReduceMotion, stepAnimationsInTests } from "./stepped-animations";
 
 const reduceMotion = fakeReduceMotion;
 
 function pill() {
   const style = StyleSheet.flatten(screen.getByTestId("tab-pill").props.style) as { opacity: number; transform: { scaleX: number }[] };
   return { opacity: style.opacity, scaleX: style.transform[0].scaleX };
-}
-
-function advance(ms: number) {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
 }
 
 type Tab = { name: string; hidden?: boolean };

@@ -1,3 +1,7 @@
+// A .tsx file because it drives Testing Library's act, which the lint keeps out of the plain .ts
+// modules of ui/.
+import { act } from "@testing-library/react-native";
+
 import { platform } from "../core/platform";
 import type { FakePlatform } from "../platform/fake";
 import { animationDriver } from "./animation";
@@ -19,5 +23,12 @@ export function stepAnimationsInTests(): void {
     jest.useRealTimers();
     animationDriver.native = true;
     fakeReduceMotion().enabled = false;
+  });
+}
+
+/** Moves Jest's fake clock by `ms`, letting Animated draw its frames. */
+export function advance(ms: number): void {
+  act(() => {
+    jest.advanceTimersByTime(ms);
   });
 }
