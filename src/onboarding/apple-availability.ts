@@ -1,5 +1,6 @@
 import { fetchWithTimeout } from "../core/api-client";
 import { config } from "../core/config";
+import { isObject } from "../core/is-object";
 
 /*
  * Whether the web site offers Apple sign-in, read from its "/api/config". One answer for the whole
@@ -19,8 +20,8 @@ export function rememberedAppleOffer(): boolean | undefined {
 }
 
 function offersApple(body: unknown): boolean {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) return false;
-  const id = (body as Record<string, unknown>).appleClientId;
+  if (!isObject(body)) return false;
+  const id = body.appleClientId;
   return typeof id === "string" && id.trim() !== "";
 }
 

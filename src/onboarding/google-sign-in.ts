@@ -1,6 +1,7 @@
 import { api } from "../core/api-client";
 import { ApiError } from "../core/api-error";
 import { config } from "../core/config";
+import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
 
 /*
@@ -70,8 +71,8 @@ async function newCredential(): Promise<PendingCredential | "cancelled"> {
 }
 
 function detailText(details: unknown, name: string): string | null {
-  if (typeof details !== "object" || details === null) return null;
-  const value = (details as Record<string, unknown>)[name];
+  if (!isObject(details)) return null;
+  const value = details[name];
   return typeof value === "string" ? value : null;
 }
 

@@ -1,4 +1,5 @@
 import { config } from "../core/config";
+import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
 
 /*
@@ -90,8 +91,8 @@ export async function readVerifier(): Promise<string | null> {
   } catch {
     return null;
   }
-  if (typeof stored !== "object" || stored === null) return null;
-  const { verifier, at } = stored as Record<string, unknown>;
+  if (!isObject(stored)) return null;
+  const { verifier, at } = stored;
   if (typeof verifier !== "string" || !VERIFIER_PATTERN.test(verifier)) return null;
   if (typeof at !== "number" || !Number.isFinite(at)) return null;
   return platform().clock.now() - at < VERIFIER_MAX_AGE_MS ? verifier : null;

@@ -4,6 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { api, errorMessage } from "../../core/api-client";
 import { useAuth } from "../../core/auth-provider";
 import { config } from "../../core/config";
+import { isObject } from "../../core/is-object";
 import { platform } from "../../core/platform";
 import { Button } from "../../ui/button";
 import { Choice } from "../../ui/choice";
@@ -32,8 +33,8 @@ export function readSignUpMarkets(body: unknown): SignUpMarket[] {
   if (!Array.isArray(items)) return [];
   const markets: SignUpMarket[] = [];
   for (const item of items as unknown[]) {
-    if (typeof item !== "object" || item === null) continue;
-    const { code, name, status, legal } = item as Record<string, unknown>;
+    if (!isObject(item)) continue;
+    const { code, name, status, legal } = item;
     if (!text(code) || !text(name) || typeof status !== "string" || !OPEN_STATUSES.has(status)) continue;
     const { termsVersion, privacyVersion } = (legal ?? {}) as Record<string, unknown>;
     // Without its legal versions the backend cannot record what the courier accepted.
