@@ -18,7 +18,7 @@ export type DeliveryStatus =
 
 export type DeliveryStep = "to_store" | "at_store" | "to_customer" | "at_door" | "done" | "stopped";
 
-export const STATUS_STEPS: Readonly<Record<DeliveryStatus, DeliveryStep>> = Object.freeze({
+const STATUS_STEPS: Readonly<Record<DeliveryStatus, DeliveryStep>> = Object.freeze({
   COURIER_ASSIGNED: "to_store",
   READY_FOR_PICKUP: "to_store",
   PREPARING: "to_store",

@@ -56,7 +56,7 @@ export async function challengeOf(verifier: string): Promise<string> {
 }
 
 /** The address of the web sign-in page, parameters in the order app, via, challenge. */
-export function webSignInUrl(via: WebSignInVia, challenge: string): string {
+function webSignInUrl(via: WebSignInVia, challenge: string): string {
   return `${config.WEB_URL}/app-auth?app=courier&via=${encodeURIComponent(via)}&challenge=${encodeURIComponent(challenge)}`;
 }
 

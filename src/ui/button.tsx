@@ -49,7 +49,7 @@ function splitStyle(style: StyleProp<ViewStyle>): [ViewStyle, ViewStyle] {
 }
 
 /** The screen-reader name: the explicit label, else the label with its trailing text. */
-export function buttonAccessibilityLabel(label: string, trailing?: string, accessibilityLabel?: string): string {
+function buttonAccessibilityLabel(label: string, trailing?: string, accessibilityLabel?: string): string {
   if (accessibilityLabel) return accessibilityLabel;
   return trailing ? `${label}, ${trailing}` : label;
 }

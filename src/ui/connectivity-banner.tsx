@@ -8,7 +8,7 @@ import { flush, useOfflineQueue } from "../offline/offline-queue";
 import { Text } from "./text";
 import { colors, space, touch } from "./theme";
 
-export function pendingText(count: number, flushing: boolean): string {
+function pendingText(count: number, flushing: boolean): string {
   if (flushing) return "Sending your saved changes\u2026";
   return count === 1 ? "1 change waiting to send" : `${count} changes waiting to send`;
 }

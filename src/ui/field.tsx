@@ -17,7 +17,7 @@ export type FieldProps = Omit<TextInputProps, "style"> & {
 };
 
 /** The screen-reader hint: the field's hint and its error, each when present. */
-export function fieldAccessibilityHint(hint?: string, error?: string): string | undefined {
+function fieldAccessibilityHint(hint?: string, error?: string): string | undefined {
   const parts = [hint, error ? `Error: ${error}` : undefined].filter((part): part is string => Boolean(part));
   return parts.length > 0 ? parts.join(". ") : undefined;
 }

@@ -6,7 +6,7 @@ import { Text } from "./text";
 import { colors } from "./theme";
 
 /** The tabs by route name (the files of the tabs group), in the order they are shown. */
-export const TABS: Record<string, { label: string; icon: string }> = {
+const TABS: Record<string, { label: string; icon: string }> = {
   index: { label: "Home", icon: "home" },
   earnings: { label: "Earnings", icon: "earnings" },
   cash: { label: "Cash", icon: "cash" },

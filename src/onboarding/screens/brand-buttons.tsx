@@ -19,7 +19,7 @@ const MIN_HEIGHT = 48;
 const MAX_FONT_SCALE = 1.6;
 
 /** Google's four-colour "G", as published in its sign-in branding guidelines. */
-export function GoogleMark({ size = MARK_SIZE }: { size?: number }) {
+function GoogleMark({ size = MARK_SIZE }: { size?: number }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 48 48" accessible={false} importantForAccessibility="no-hide-descendants" testID="google-mark">
       <Path fill="#EA4335" d="M24 9.5c3.54 0 6.71 1.22 9.21 3.6l6.85-6.85C35.9 2.38 30.47 0 24 0 14.62 0 6.51 5.38 2.56 13.22l7.98 6.19C12.43 13.72 17.74 9.5 24 9.5z" />
@@ -31,7 +31,7 @@ export function GoogleMark({ size = MARK_SIZE }: { size?: number }) {
 }
 
 /** The Apple logo, one colour. */
-export function AppleLogo({ size = MARK_SIZE, color = APPLE.ink }: { size?: number; color?: string }) {
+function AppleLogo({ size = MARK_SIZE, color = APPLE.ink }: { size?: number; color?: string }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false} importantForAccessibility="no-hide-descendants" testID="apple-logo">
       <Path
