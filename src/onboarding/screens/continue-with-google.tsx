@@ -16,6 +16,7 @@ import { colors, space } from "../../ui/theme";
 import { isAppleOffered, rememberedAppleOffer } from "../apple-availability";
 import type { GoogleSignInExtra, GoogleSignInResult } from "../google-sign-in";
 import { AppleButton, GoogleButton } from "./brand-buttons";
+import { PASSWORD_ENTRY } from "./password-entry";
 import { useOneAtATime } from "./use-one-at-a-time";
 
 /** A market a new account can be registered in, as GET /v1/markets lists it. */
@@ -197,12 +198,7 @@ export function ContinueWithGoogle() {
                 label="Tovira password"
                 value={linkPassword}
                 onChangeText={setLinkPassword}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="current-password"
-                textContentType="password"
-                returnKeyType="go"
+                {...PASSWORD_ENTRY}
                 onSubmitEditing={() => void pressContinue()}
               />
             </>

@@ -10,6 +10,7 @@ import { Screen } from "../../ui/screen";
 import { Text } from "../../ui/text";
 import { colors, space } from "../../ui/theme";
 import { ContinueWithGoogle } from "./continue-with-google";
+import { PASSWORD_ENTRY } from "./password-entry";
 import { useOneAtATime } from "./use-one-at-a-time";
 
 /** "/sign-in": email and password, with Google and Apple above. A signed-in courier is sent on to "/". */
@@ -63,12 +64,7 @@ export function SignIn() {
         label="Password"
         value={password}
         onChangeText={setPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="current-password"
-        textContentType="password"
-        returnKeyType="go"
+        {...PASSWORD_ENTRY}
         onSubmitEditing={() => void submit()}
       />
       <Button label="Sign in" size="large" loading={busy} onPress={() => void submit()} />
