@@ -6,6 +6,7 @@ import type { Accounts } from "./accounts";
 import type { Router } from "./http";
 import type { Idempotency } from "./idempotency";
 import type { Sessions } from "./sessions";
+import type { World } from "./world";
 
 export type BackendConfig = {
   control: boolean;
@@ -16,6 +17,8 @@ export type BackendConfig = {
   appScheme: string;
   /** Origin of the app's web build; the sign-in page returns there when opened from a browser. */
   appWebUrl: string | null;
+  /** The demo mode: the world acts on its own timers (offers arrive, the store and customer answer). */
+  demo: boolean;
 };
 
 /** Handles a WebSocket upgrade; answers false when the path is not its own. */
@@ -26,6 +29,8 @@ export type ResourceContext = {
   accounts: Accounts;
   sessions: Sessions;
   idempotency: Idempotency;
+  /** The state the resources share, and the event bus. */
+  world: World;
   config: BackendConfig;
   now(): number;
   /** The current time as ISO-8601 text in UTC with milliseconds. */

@@ -2,6 +2,7 @@
 import type { Resource } from "./resource";
 import { authResource } from "./resources/auth";
 import { courierResource } from "./resources/courier";
+import { deliveriesResource } from "./resources/deliveries";
 import { googleResource } from "./resources/google";
 import { marketsResource } from "./resources/markets";
 import { queueProbeResource } from "./resources/queue-probe";
@@ -12,6 +13,7 @@ export const RESOURCES: Resource[] = [
   authResource,
   googleResource,
   courierResource,
+  deliveriesResource,
   marketsResource,
   webSiteResource,
   testActionsResource,

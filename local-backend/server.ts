@@ -11,6 +11,7 @@ import type { BackendConfig, ResourceContext, UpgradeHandler } from "./resource"
 import { RESOURCES } from "./routes";
 import { createSessions, type Sessions } from "./sessions";
 import { settings, type DemoAccount, type DemoAccountKey } from "./settings";
+import { createWorld, type World } from "./world";
 
 export type BackendOptions = {
   /** 0 picks a free port. Default: the port setting. */
@@ -26,12 +27,15 @@ export type BackendOptions = {
   appWebUrl?: string | null;
   appleClientId?: string;
   now?: () => number;
+  /** The demo mode: offers arrive and the store and customer answer on their own. Off by default. */
+  demo?: boolean;
 };
 
 export type BackendState = {
   accounts: Accounts;
   sessions: Sessions;
   idempotency: Idempotency;
+  world: World;
   /** What resource modules exposed for tests, by name. */
   resources: Record<string, unknown>;
 };
@@ -77,7 +81,7 @@ const CORS_HEADERS = {
 
 const MAX_REQUEST_LOG = 2000;
 
-type World = { router: Router; state: BackendState; upgrades: UpgradeHandler[] };
+type Instance = { router: Router; state: BackendState; upgrades: UpgradeHandler[] };
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const now = options.now ?? (() => Date.now());
@@ -89,6 +93,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     appleClientId: options.appleClientId ?? settings.appleClientId,
     appScheme: settings.appScheme,
     appWebUrl: options.appWebUrl === undefined ? settings.appWebUrl : options.appWebUrl,
+    demo: options.demo ?? false,
   };
   const demoAccounts = settings.demoAccounts.map((account) => ({
     ...account,
@@ -106,18 +111,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       timers.add(entry);
     });
 
-  const build = (): World => {
+  const build = (): Instance => {
     const router = new Router();
     const accounts = createAccounts(demoAccounts);
     const sessions = createSessions({ now, ...config });
     const idempotency = createIdempotency();
-    const state: BackendState = { accounts, sessions, idempotency, resources: {} };
+    const courierWorld = createWorld({ now, demo: config.demo });
+    const state: BackendState = { accounts, sessions, idempotency, world: courierWorld, resources: {} };
     const upgrades: UpgradeHandler[] = [];
     const ctx: ResourceContext = {
       router,
       accounts,
       sessions,
       idempotency,
+      world: courierWorld,
       config,
       now,
       nowIso: () => new Date(now()).toISOString(),
@@ -133,20 +140,21 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (config.control) {
       registerControl(router, {
         faults,
-        applied: (key) => world.state.idempotency.applied(key),
+        applied: (key) => instance.state.idempotency.applied(key),
         requests: () => requestLog,
         reset: () => reset(),
-        sessions: () => world.state.sessions,
+        sessions: () => instance.state.sessions,
       });
     }
     return { router, state, upgrades };
   };
 
-  let world = build();
+  let instance = build();
   const reset = () => {
     faults.clear();
     requestLog = [];
-    world = build();
+    instance.state.world.dispose();
+    instance = build();
   };
 
   let nextRequest = 1;
@@ -162,7 +170,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
     if (method === "OPTIONS") return sendReply(res, { status: 204 }, base);
 
-    const { router, state } = world;
+    const { router, state } = instance;
     const found = router.match(method, path);
     const record: RequestRecord = { requestId, method, path, query: url.search, headers: { ...req.headers }, body: "", at: new Date(now()).toISOString() };
     requestLog.push(record);
@@ -284,7 +292,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     });
   });
   httpServer.on("upgrade", (req, socket, head) => {
-    if (!world.upgrades.some((handler) => handler(req, socket, head))) socket.destroy();
+    if (!instance.upgrades.some((handler) => handler(req, socket, head))) socket.destroy();
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -300,18 +308,19 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     httpServer,
     demoAccounts,
     get state() {
-      return world.state;
+      return instance.state;
     },
     control: {
       inject: (spec) => faults.inject(spec),
       pendingFaults: () => faults.pending(),
-      applied: (key) => world.state.idempotency.applied(key),
+      applied: (key) => instance.state.idempotency.applied(key),
       requests: () => [...requestLog],
       reset,
     },
     async close() {
       if (closing) return;
       closing = true;
+      instance.state.world.dispose();
       for (const entry of timers) {
         clearTimeout(entry.timer);
         entry.resolve(false);
