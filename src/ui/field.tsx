@@ -48,7 +48,7 @@ export function Field({ label, hint, error, optional = false, multiline = false,
         multiline={multiline}
         accessibilityLabel={label}
         accessibilityHint={spokenHint}
-        {...{ "aria-describedby": describedBy }}
+        {...{ "aria-describedby": describedBy, "aria-invalid": error ? true : undefined }}
         onFocus={(event) => {
           setFocused(true);
           onFocus?.(event);
