@@ -66,7 +66,7 @@ const appConfig = (config: ConfigContext["config"]): ExpoConfig => ({
       "VIBRATE",
       "REQUEST_INSTALL_PACKAGES",
     ],
-    // One filter per link: Android matches the data of one filter as any host with any path.
+    // One filter per link: Android mixes the data of one filter, every host with every path prefix.
     intentFilters: [
       { action: "VIEW", data: [{ scheme: "tovira-courier", host: "auth-callback" }], category: ["BROWSABLE", "DEFAULT"] },
       { action: "VIEW", data: [{ scheme: "tovira-courier", host: "app-return", pathPrefix: "/courier" }], category: ["BROWSABLE", "DEFAULT"] },
@@ -75,7 +75,7 @@ const appConfig = (config: ConfigContext["config"]): ExpoConfig => ({
   web: { bundler: "metro", output: "single" },
   plugins: [
     // The router's generated sitemap lists every route: development builds only.
-    ["expo-router", { sitemap: env.NODE_ENV !== "production" }],
+    ["expo-router", { sitemap: !release && env.NODE_ENV !== "production" }],
     "expo-secure-store",
     [
       "expo-location",
