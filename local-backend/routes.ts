@@ -4,6 +4,8 @@ import { authResource } from "./resources/auth";
 import { courierResource } from "./resources/courier";
 import { deliveriesResource } from "./resources/deliveries";
 import { googleResource } from "./resources/google";
+import { heatmapResource } from "./resources/heatmap";
+import { mapStyleResource } from "./resources/map-style";
 import { marketsResource } from "./resources/markets";
 import { queueProbeResource } from "./resources/queue-probe";
 import { testActionsResource } from "./resources/test-actions";
@@ -14,6 +16,8 @@ export const RESOURCES: Resource[] = [
   googleResource,
   courierResource,
   deliveriesResource,
+  heatmapResource,
+  mapStyleResource,
   marketsResource,
   webSiteResource,
   testActionsResource,

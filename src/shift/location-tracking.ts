@@ -11,3 +11,9 @@ export async function stopTracking(): Promise<void> {}
 
 /** Sends one batch of buffered pings when the flush policy says so. Never fails. */
 export async function flushPings(_force = false): Promise<void> {}
+
+/** Records the order being delivered in the tracking state; nothing is tracked yet. */
+export async function setActiveOrder(_orderId?: string): Promise<void> {}
+
+/** Starts or restarts location updates with the interval in seconds; nothing is tracked yet. */
+export async function startTracking(_intervalSec = 30): Promise<void> {}
