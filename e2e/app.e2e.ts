@@ -3,6 +3,7 @@
 import { after, before } from "node:test";
 
 import { registerSignInFlows } from "./flows/sign-in.flows";
+import { registerZoneMapFlows } from "./flows/zone-map.flows";
 import { startRig, type Rig } from "./rig";
 
 let rig: Rig | undefined;
@@ -21,3 +22,4 @@ after(async () => {
 });
 
 registerSignInFlows(currentRig);
+registerZoneMapFlows(currentRig);

@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 
 import { startStaticServer } from "../scripts/static-server.mjs";
+import { MAP_STYLE_PATH } from "../local-backend/resources/map-style";
 import { startBackend, type Backend } from "../local-backend/server";
 
 const ROOT = resolve(__dirname, "..");
@@ -39,7 +40,7 @@ function exportWebBuild(apiUrl: string): Promise<void> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn("npx", ["expo", "export", "--platform", "web", "--output-dir", BUILD_DIR, "--clear"], {
       cwd: ROOT,
-      env: { ...process.env, TOVIRA_API_URL: apiUrl, TOVIRA_WEB_URL: apiUrl, CI: "1" },
+      env: { ...process.env, TOVIRA_API_URL: apiUrl, TOVIRA_WEB_URL: apiUrl, TOVIRA_MAP_STYLE_URL: `${apiUrl}${MAP_STYLE_PATH}`, CI: "1" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let output = "";
@@ -60,7 +61,8 @@ export async function startRig(): Promise<Rig> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    // WebGL (the zones map) on the software renderer, whatever GPU the machine has.
+    args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
   });
   return {
     backend,
