@@ -11,6 +11,7 @@ import { createFakeNotifications, type FakeNotifications } from "./notifications
 import { createFakeReduceMotion, type FakeReduceMotionSource } from "./reduce-motion/fake";
 import { createFakeSecureStore, type FakeSecureStore } from "./secure-store/fake";
 import { createFakeSplashScreen, type FakeSplashScreen } from "./splash-screen/fake";
+import { createNodeWebSocket, type FakeWebSocketPort } from "./websocket/fake";
 
 export type FakePlatform = Platform & {
   kv: FakeKeyValueStore;
@@ -23,6 +24,7 @@ export type FakePlatform = Platform & {
   linking: FakeLinkOpener;
   credentials: FakeCredentialManager;
   notifications: FakeNotifications;
+  webSocket: FakeWebSocketPort;
 };
 
 export type FakePlatformOptions = {
@@ -53,5 +55,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     linking: createFakeLinkOpener(),
     credentials: createFakeCredentialManager(),
     notifications: createFakeNotifications(),
+    webSocket: createNodeWebSocket(),
   };
 }
