@@ -42,6 +42,8 @@ export type RealtimeControl = {
   refuseUpgrades(ms: number): void;
   /** The next message frame is written only in part, then its connection is dropped. */
   cutNextFrame(): void;
+  /** Sends each socket the last `count` kept events of its channels again, as an at-least-once backend may. */
+  redeliver(count: number): void;
   /** As if the endpoint's process restarted: every connection dropped, silence and cuts forgotten. */
   restart(options?: { downMs?: number }): void;
   setHistoryLimit(limit: number): void;
@@ -253,6 +255,12 @@ export const realtimeResource: Resource = {
       cutNextFrame() {
         cutNext = true;
       },
+      redeliver(count) {
+        for (const peer of [...peers]) {
+          if (!peer.userId) continue;
+          for (const channel of peer.channels) for (const event of world.history(channel).slice(-count)) sendMessage(peer, event);
+        }
+      },
       restart({ downMs = 0 } = {}) {
         halfOpen = false;
         cutNext = false;
@@ -299,6 +307,7 @@ export const realtimeResource: Resource = {
     router.post("/__control/realtime/half-open", (req) => (control.setHalfOpen(bodyObject(req).on === true), noContent()), options);
     router.post("/__control/realtime/refuse", (req) => (control.refuseUpgrades(number(bodyObject(req).ms, "ms")), noContent()), options);
     router.post("/__control/realtime/cut", () => (control.cutNextFrame(), noContent()), options);
+    router.post("/__control/realtime/redeliver", (req) => (control.redeliver(number(bodyObject(req).count, "count")), noContent()), options);
     router.post("/__control/realtime/restart", (req) => (control.restart({ downMs: number(bodyObject(req).downMs ?? 0, "downMs") }), noContent()), options);
     router.post(
       "/__control/realtime/history-limit",
