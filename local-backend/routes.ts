@@ -3,7 +3,9 @@ import type { Resource } from "./resource";
 import { authResource } from "./resources/auth";
 import { courierResource } from "./resources/courier";
 import { deliveriesResource } from "./resources/deliveries";
+import { devicesResource } from "./resources/devices";
 import { googleResource } from "./resources/google";
+import { locationResource } from "./resources/location";
 import { marketsResource } from "./resources/markets";
 import { queueProbeResource } from "./resources/queue-probe";
 import { realtimeResource } from "./resources/realtime";
@@ -19,5 +21,7 @@ export const RESOURCES: Resource[] = [
   webSiteResource,
   testActionsResource,
   queueProbeResource,
+  locationResource,
+  devicesResource,
   realtimeResource,
 ];
