@@ -8,6 +8,7 @@ import { googleResource } from "./resources/google";
 import { locationResource } from "./resources/location";
 import { marketsResource } from "./resources/markets";
 import { queueProbeResource } from "./resources/queue-probe";
+import { realtimeResource } from "./resources/realtime";
 import { testActionsResource } from "./resources/test-actions";
 import { webSiteResource } from "./resources/web-site";
 
@@ -22,4 +23,5 @@ export const RESOURCES: Resource[] = [
   queueProbeResource,
   locationResource,
   devicesResource,
+  realtimeResource,
 ];

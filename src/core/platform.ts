@@ -11,6 +11,7 @@ import type { Notifications } from "../platform/notifications/types";
 import type { ReduceMotionSource } from "../platform/reduce-motion/types";
 import type { SecureStore } from "../platform/secure-store/types";
 import type { SplashScreen } from "../platform/splash-screen/types";
+import type { WebSocketPort } from "../platform/websocket/types";
 
 /**
  * Everything logic modules need from the phone. The shell installs the real adapters once at
@@ -31,6 +32,7 @@ export type Platform = {
   credentials: CredentialManager;
   notifications: Notifications;
   location: LocationService;
+  webSocket: WebSocketPort;
 };
 
 let installed: Platform | undefined;

@@ -11,6 +11,7 @@ import { notifications } from "../platform/notifications/notifications";
 import { reduceMotionSource } from "../platform/reduce-motion/reduce-motion";
 import { secureStore } from "../platform/secure-store/secure-store";
 import { splashScreen } from "../platform/splash-screen/splash-screen";
+import { webSocketPort } from "../platform/websocket/websocket";
 import { installPlatform } from "./platform";
 
 /**
@@ -32,5 +33,6 @@ export function installRealPlatform(): void {
     credentials: credentialManager,
     notifications,
     location: locationService,
+    webSocket: webSocketPort,
   });
 }

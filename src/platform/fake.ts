@@ -12,6 +12,7 @@ import { createFakeNotifications, type FakeNotifications } from "./notifications
 import { createFakeReduceMotion, type FakeReduceMotionSource } from "./reduce-motion/fake";
 import { createFakeSecureStore, type FakeSecureStore } from "./secure-store/fake";
 import { createFakeSplashScreen, type FakeSplashScreen } from "./splash-screen/fake";
+import { createNodeWebSocket, type FakeWebSocketPort } from "./websocket/fake";
 
 export type FakePlatform = Platform & {
   kv: FakeKeyValueStore;
@@ -25,6 +26,7 @@ export type FakePlatform = Platform & {
   credentials: FakeCredentialManager;
   notifications: FakeNotifications;
   location: FakeLocationService;
+  webSocket: FakeWebSocketPort;
 };
 
 export type FakePlatformOptions = {
@@ -57,5 +59,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     credentials: createFakeCredentialManager(),
     notifications: createFakeNotifications(),
     location: createFakeLocationService(() => clock.now()),
+    webSocket: createNodeWebSocket(),
   };
 }
