@@ -7,6 +7,7 @@ import { googleResource } from "./resources/google";
 import { marketsResource } from "./resources/markets";
 import { queueProbeResource } from "./resources/queue-probe";
 import { testActionsResource } from "./resources/test-actions";
+import { uploadsResource } from "./resources/uploads";
 import { webSiteResource } from "./resources/web-site";
 
 export const RESOURCES: Resource[] = [
@@ -18,4 +19,5 @@ export const RESOURCES: Resource[] = [
   webSiteResource,
   testActionsResource,
   queueProbeResource,
+  uploadsResource,
 ];

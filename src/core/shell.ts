@@ -1,8 +1,10 @@
 import { appStateSource } from "../platform/app-state/app-state";
 import { buildConfig } from "../platform/build-config/build-config";
+import { camera } from "../platform/camera/camera";
 import { systemClock } from "../platform/clock/clock";
 import { credentialManager } from "../platform/credentials/credentials";
 import { cryptoSource } from "../platform/crypto/crypto";
+import { haptics } from "../platform/haptics/haptics";
 import { kvStore } from "../platform/kv/kv";
 import { linkOpener } from "../platform/linking/linking";
 import { networkState } from "../platform/network/network";
@@ -10,6 +12,7 @@ import { notifications } from "../platform/notifications/notifications";
 import { reduceMotionSource } from "../platform/reduce-motion/reduce-motion";
 import { secureStore } from "../platform/secure-store/secure-store";
 import { splashScreen } from "../platform/splash-screen/splash-screen";
+import { fileUploader } from "../platform/upload/upload";
 import { installPlatform } from "./platform";
 
 /**
@@ -30,5 +33,8 @@ export function installRealPlatform(): void {
     linking: linkOpener,
     credentials: credentialManager,
     notifications,
+    camera,
+    uploader: fileUploader,
+    haptics,
   });
 }

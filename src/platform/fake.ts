@@ -1,9 +1,11 @@
 import type { Platform } from "../core/platform";
 import { createFakeAppState, type FakeAppStateSource } from "./app-state/fake";
 import type { BuildConfig } from "./build-config/types";
+import { createFakeCamera, type FakeCamera } from "./camera/fake";
 import { createManualClock, type ManualClock } from "./clock/fake";
 import { createFakeCredentialManager, type FakeCredentialManager } from "./credentials/fake";
 import { createNodeCrypto } from "./crypto/fake";
+import { createFakeHaptics, type FakeHaptics } from "./haptics/fake";
 import { createFakeKeyValueStore, type FakeKeyValueStore } from "./kv/fake";
 import { createFakeLinkOpener, type FakeLinkOpener } from "./linking/fake";
 import { createFakeNetworkState, type FakeNetworkState } from "./network/fake";
@@ -11,6 +13,7 @@ import { createFakeNotifications, type FakeNotifications } from "./notifications
 import { createFakeReduceMotion, type FakeReduceMotionSource } from "./reduce-motion/fake";
 import { createFakeSecureStore, type FakeSecureStore } from "./secure-store/fake";
 import { createFakeSplashScreen, type FakeSplashScreen } from "./splash-screen/fake";
+import { createFakeFileUploader, type FakeFileUploader } from "./upload/fake";
 
 export type FakePlatform = Platform & {
   kv: FakeKeyValueStore;
@@ -23,6 +26,9 @@ export type FakePlatform = Platform & {
   linking: FakeLinkOpener;
   credentials: FakeCredentialManager;
   notifications: FakeNotifications;
+  camera: FakeCamera;
+  uploader: FakeFileUploader;
+  haptics: FakeHaptics;
 };
 
 export type FakePlatformOptions = {
@@ -53,5 +59,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     linking: createFakeLinkOpener(),
     credentials: createFakeCredentialManager(),
     notifications: createFakeNotifications(),
+    camera: createFakeCamera(),
+    uploader: createFakeFileUploader(),
+    haptics: createFakeHaptics(),
   };
 }
