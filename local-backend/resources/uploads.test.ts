@@ -28,7 +28,7 @@ async function photoUrl(token: string, orderId: string, contentType = "image/jpe
   return { status: response.status, body: (await response.json()) as { uploadUrl: string; photoKey: string; contentType: string; error?: { code: string } } };
 }
 
-const put = (url: string, contentType: string, body: Uint8Array = new Uint8Array([0xff, 0xd8, 0xff, 0xd9])) =>
+const put = (url: string, contentType: string, body: Uint8Array<ArrayBuffer> = new Uint8Array([0xff, 0xd8, 0xff, 0xd9])) =>
   fetch(url, { method: "PUT", headers: { "content-type": contentType }, body }).then(async (r) => ({ status: r.status, body: await r.text() }));
 
 describe("signed upload URLs", () => {
