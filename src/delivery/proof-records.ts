@@ -42,8 +42,11 @@ export async function readPhotoRecord(key: string): Promise<PhotoRecord | null> 
   return readPhotoRecordValue(await readJson(key));
 }
 
-export async function writePhotoRecord(key: string, record: PhotoRecord): Promise<void> {
+/** Stores the record; answers whether it reads back, so a picture is never reported saved when it is not. */
+export async function writePhotoRecord(key: string, record: PhotoRecord): Promise<boolean> {
   await writeJson(key, { localUri: record.localUri, photoKey: record.photoKey });
+  const stored = await readPhotoRecord(key);
+  return stored?.localUri === record.localUri && stored.photoKey === record.photoKey;
 }
 
 export async function readScanRecord(orderId: string): Promise<ScanRecord | null> {
