@@ -40,8 +40,10 @@ export function cameraModeOf(param: unknown): CameraMode {
   return param === "qr" || param === "fail" ? param : "photo";
 }
 
-function goBack(): void {
+/** Back to the screen that opened the camera; opened from a link (or a reload on the web), to its delivery. */
+function goBack(id: string | null): void {
   if (router.canGoBack()) router.back();
+  else if (id) router.replace({ pathname: "/delivery/[id]", params: { id } });
   else router.replace("/");
 }
 
@@ -102,7 +104,7 @@ export function ProofCamera({ id: idParam, mode: modeParam }: ProofCameraProps) 
       if (mode !== "qr" || codeRead.current || !id) return;
       codeRead.current = true;
       void haptics.notify("success").catch(() => undefined);
-      void writeScanRecord(id, text).then(goBack);
+      void writeScanRecord(id, text).then(() => goBack(id));
     },
     [haptics, id, mode],
   );
@@ -121,7 +123,7 @@ export function ProofCamera({ id: idParam, mode: modeParam }: ProofCameraProps) 
       if (!(await writePhotoRecord(key, { localUri: picture.uri, photoKey: null }))) throw new Error(NOT_SAVED);
       // A failed upload is silent: the delivery screen sends the saved picture later.
       if (getConnectivity().online) await uploadSavedPhoto(key, id);
-      if (open.current) goBack();
+      if (open.current) goBack(id);
     } catch (failure) {
       if (open.current) setError(failureText(failure));
     } finally {
@@ -143,7 +145,7 @@ export function ProofCamera({ id: idParam, mode: modeParam }: ProofCameraProps) 
         </Text>
         <View style={styles.actions}>
           <Button label="Allow camera" variant="brand" size="large" onPress={() => void allowCamera()} />
-          <Button label="Go back" variant="quietOnDark" onPress={goBack} />
+          <Button label="Go back" variant="quietOnDark" onPress={() => goBack(id)} />
         </View>
       </Screen>
     );
@@ -151,7 +153,7 @@ export function ProofCamera({ id: idParam, mode: modeParam }: ProofCameraProps) 
 
   return (
     <Screen scroll={false} edges={[]} padded={false} background={colors.courierSurface}>
-      <View style={styles.preview} accessible accessibilityLabel="Camera preview" testID="camera-preview">
+      <View style={styles.preview} accessible accessibilityRole="image" accessibilityLabel="Camera preview" testID="camera-preview">
         <Surface ref={surface} scanQr={mode === "qr"} onQrCode={onQrCode} onReady={() => setReady(true)} onUnavailable={() => setError(CAMERA_UNAVAILABLE)} />
       </View>
       <View style={styles.bar}>
@@ -160,7 +162,7 @@ export function ProofCamera({ id: idParam, mode: modeParam }: ProofCameraProps) 
           {TEXTS[mode].instruction}
         </Text>
         {mode === "qr" ? null : <Button label="Take photo" icon="camera" size="large" variant="brand" loading={busy} onPress={() => void takePhoto()} />}
-        <Button label="Cancel" variant="quietOnDark" onPress={goBack} />
+        <Button label="Cancel" variant="quietOnDark" onPress={() => goBack(id)} />
       </View>
     </Screen>
   );

@@ -30,7 +30,7 @@ export function CameraSurface({ scanQr, onQrCode, onReady, onUnavailable, ref }:
     ref,
     () => ({
       async takePicture(quality) {
-        const picture = await view.current?.takePictureAsync({ quality, exif: false, skipProcessing: false });
+        const picture = await view.current?.takePictureAsync({ quality, exif: false, skipProcessing: false, imageType: "jpg" });
         return picture?.uri ? { uri: picture.uri } : null;
       },
     }),
