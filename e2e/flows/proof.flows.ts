@@ -30,6 +30,12 @@ export function registerProofFlows(rig: () => Rig): void {
       const { context, page } = await newPhone(rig());
       try {
         await context.grantPermissions(["camera"], { origin: rig().appUrl });
+        // The scanner's decoder comes with the app: nothing may leave this machine.
+        const outside: string[] = [];
+        page.on("request", (request) => {
+          const url = new URL(request.url());
+          if ((url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "127.0.0.1") outside.push(request.url());
+        });
         await page.goto(`${rig().appUrl}/sign-in`);
         const { email, password } = account("cashCourier");
         await signInWithEmail(page, email, password);
@@ -49,6 +55,7 @@ export function registerProofFlows(rig: () => Rig): void {
         await page.goto(`${rig().appUrl}/delivery/${orderId}/proof?mode=qr`);
         await waitForPath(page, `/delivery/${orderId}`);
         assert.deepEqual(await storedJson(page, `courier.qr.${orderId}`), { value: `TOVIRA ORDER ${orderId}` });
+        assert.deepEqual(outside, []);
 
         // The photo mode reads no codes: the bag's code is simply in the picture.
         await page.goto(`${rig().appUrl}/delivery/${orderId}/proof?mode=photo`);
