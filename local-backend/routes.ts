@@ -3,7 +3,9 @@ import type { Resource } from "./resource";
 import { authResource } from "./resources/auth";
 import { courierResource } from "./resources/courier";
 import { deliveriesResource } from "./resources/deliveries";
+import { devicesResource } from "./resources/devices";
 import { googleResource } from "./resources/google";
+import { locationResource } from "./resources/location";
 import { marketsResource } from "./resources/markets";
 import { queueProbeResource } from "./resources/queue-probe";
 import { testActionsResource } from "./resources/test-actions";
@@ -20,4 +22,6 @@ export const RESOURCES: Resource[] = [
   testActionsResource,
   queueProbeResource,
   uploadsResource,
+  locationResource,
+  devicesResource,
 ];
