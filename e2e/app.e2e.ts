@@ -3,6 +3,7 @@
 import { after, before } from "node:test";
 
 import { registerAccessibilityFlows } from "./flows/accessibility.flows";
+import { registerProofFlows } from "./flows/proof.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
 import { startRig, type Rig } from "./rig";
 
@@ -23,3 +24,4 @@ after(async () => {
 
 registerSignInFlows(currentRig);
 registerAccessibilityFlows(currentRig);
+registerProofFlows(currentRig);

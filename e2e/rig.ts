@@ -3,10 +3,11 @@
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 
+import { writeQrClip } from "../scripts/make-qr-clip";
 import { startStaticServer } from "../scripts/static-server.mjs";
 import { startBackend, type Backend } from "../local-backend/server";
 
@@ -14,12 +15,21 @@ const ROOT = resolve(__dirname, "..");
 const BUILD_DIR = join(ROOT, "dist-e2e");
 export const ARTIFACTS = join(ROOT, "artifacts", "e2e");
 export const PHONE = { width: 412, height: 915 };
+/** What Chromium's fake camera shows; flows write a new clip over it (see showToCamera). */
+export const DEFAULT_CAMERA_CLIP = join(ROOT, "artifacts", "e2e-camera", "camera.y4m");
 
 export type Rig = {
   backend: Backend;
   appUrl: string;
   browser: Browser;
+  /** The clip file the fake camera reads each time the camera opens. */
+  cameraClip: string;
   close(): Promise<void>;
+};
+
+export type RigOptions = {
+  /** The fake camera's clip; a blank frame is written there at start. */
+  cameraClip?: string;
 };
 
 function findChromium(): string {
@@ -52,27 +62,41 @@ function exportWebBuild(apiUrl: string): Promise<void> {
   });
 }
 
-export async function startRig(): Promise<Rig> {
+export async function startRig(options: RigOptions = {}): Promise<Rig> {
   rmSync(ARTIFACTS, { recursive: true, force: true });
   mkdirSync(ARTIFACTS, { recursive: true });
   const web = await startStaticServer({ dir: BUILD_DIR, port: 0 });
   const backend = await startBackend({ port: 0, control: true, appWebUrl: web.url });
   await exportWebBuild(backend.url);
+  const cameraClip = options.cameraClip ?? DEFAULT_CAMERA_CLIP;
+  mkdirSync(dirname(cameraClip), { recursive: true });
+  writeQrClip(null, cameraClip);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...fakeCameraArgs(cameraClip)],
   });
   return {
     backend,
     appUrl: web.url,
     browser,
+    cameraClip,
     async close() {
       await browser.close();
       await backend.close();
       await web.close();
     },
   };
+}
+
+/** Chromium's fake camera and microphone, allowed without asking, showing the clip. */
+function fakeCameraArgs(clip: string): string[] {
+  return ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${clip}`];
+}
+
+/** Shows a QR code of `text` to the fake camera (a blank frame for null), from its next opening on. */
+export function showToCamera(rig: Rig, text: string | null): void {
+  writeQrClip(text, rig.cameraClip);
 }
 
 export async function newPhone(rig: Rig): Promise<{ context: BrowserContext; page: Page }> {

@@ -10,6 +10,7 @@ import { marketsResource } from "./resources/markets";
 import { queueProbeResource } from "./resources/queue-probe";
 import { realtimeResource } from "./resources/realtime";
 import { testActionsResource } from "./resources/test-actions";
+import { uploadsResource } from "./resources/uploads";
 import { webSiteResource } from "./resources/web-site";
 
 export const RESOURCES: Resource[] = [
@@ -21,6 +22,7 @@ export const RESOURCES: Resource[] = [
   webSiteResource,
   testActionsResource,
   queueProbeResource,
+  uploadsResource,
   locationResource,
   devicesResource,
   realtimeResource,
