@@ -1,8 +1,10 @@
 // Every resource module of the stand-in, registered in this order. A new resource is one line here.
 import type { Resource } from "./resource";
 import { authResource } from "./resources/auth";
+import { cashResource } from "./resources/cash";
 import { courierResource } from "./resources/courier";
 import { deliveriesResource } from "./resources/deliveries";
+import { earningsResource } from "./resources/earnings";
 import { googleResource } from "./resources/google";
 import { marketsResource } from "./resources/markets";
 import { queueProbeResource } from "./resources/queue-probe";
@@ -14,6 +16,8 @@ export const RESOURCES: Resource[] = [
   googleResource,
   courierResource,
   deliveriesResource,
+  earningsResource,
+  cashResource,
   marketsResource,
   webSiteResource,
   testActionsResource,
