@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from "expo-router/testing-library";
+import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 import { StyleSheet } from "react-native";
 
 import { colors } from "../../ui/theme";
@@ -83,7 +83,7 @@ describe("Cash", () => {
     await rig().control("/__control/ledger", { courierId: "cou_ana", kind: "CASH_COLLECTED", amountMinor: 120000 });
     const list = screen.getByTestId("screen-content");
     await waitFor(() => expect(list.props.refreshControl).toBeTruthy());
-    list.props.refreshControl.props.onRefresh();
+    await act(async () => list.props.refreshControl.props.onRefresh());
     expect(await screen.findByText("TT$1,385.00")).toBeOnTheScreen();
     expect(fillOf().backgroundColor).toBe(colors.warning);
   });
