@@ -4,8 +4,10 @@ import { authResource } from "./resources/auth";
 import { cashResource } from "./resources/cash";
 import { courierResource } from "./resources/courier";
 import { deliveriesResource } from "./resources/deliveries";
+import { devicesResource } from "./resources/devices";
 import { earningsResource } from "./resources/earnings";
 import { googleResource } from "./resources/google";
+import { locationResource } from "./resources/location";
 import { marketsResource } from "./resources/markets";
 import { queueProbeResource } from "./resources/queue-probe";
 import { testActionsResource } from "./resources/test-actions";
@@ -22,4 +24,6 @@ export const RESOURCES: Resource[] = [
   webSiteResource,
   testActionsResource,
   queueProbeResource,
+  locationResource,
+  devicesResource,
 ];

@@ -5,6 +5,7 @@ import type { CredentialManager } from "../platform/credentials/types";
 import type { CryptoSource } from "../platform/crypto/types";
 import type { KeyValueStore } from "../platform/kv/types";
 import type { LinkOpener } from "../platform/linking/types";
+import type { LocationService } from "../platform/location/types";
 import type { NetworkState } from "../platform/network/types";
 import type { Notifications } from "../platform/notifications/types";
 import type { ReduceMotionSource } from "../platform/reduce-motion/types";
@@ -29,6 +30,7 @@ export type Platform = {
   linking: LinkOpener;
   credentials: CredentialManager;
   notifications: Notifications;
+  location: LocationService;
 };
 
 let installed: Platform | undefined;

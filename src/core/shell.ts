@@ -5,6 +5,7 @@ import { credentialManager } from "../platform/credentials/credentials";
 import { cryptoSource } from "../platform/crypto/crypto";
 import { kvStore } from "../platform/kv/kv";
 import { linkOpener } from "../platform/linking/linking";
+import { locationService } from "../platform/location/location";
 import { networkState } from "../platform/network/network";
 import { notifications } from "../platform/notifications/notifications";
 import { reduceMotionSource } from "../platform/reduce-motion/reduce-motion";
@@ -30,5 +31,6 @@ export function installRealPlatform(): void {
     linking: linkOpener,
     credentials: credentialManager,
     notifications,
+    location: locationService,
   });
 }

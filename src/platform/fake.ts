@@ -6,6 +6,7 @@ import { createFakeCredentialManager, type FakeCredentialManager } from "./crede
 import { createNodeCrypto } from "./crypto/fake";
 import { createFakeKeyValueStore, type FakeKeyValueStore } from "./kv/fake";
 import { createFakeLinkOpener, type FakeLinkOpener } from "./linking/fake";
+import { createFakeLocationService, type FakeLocationService } from "./location/fake";
 import { createFakeNetworkState, type FakeNetworkState } from "./network/fake";
 import { createFakeNotifications, type FakeNotifications } from "./notifications/fake";
 import { createFakeReduceMotion, type FakeReduceMotionSource } from "./reduce-motion/fake";
@@ -23,6 +24,7 @@ export type FakePlatform = Platform & {
   linking: FakeLinkOpener;
   credentials: FakeCredentialManager;
   notifications: FakeNotifications;
+  location: FakeLocationService;
 };
 
 export type FakePlatformOptions = {
@@ -39,6 +41,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     versionCode: options.versionCode === undefined ? 41 : options.versionCode,
     extra: options.extra ?? {},
   };
+  const clock = createManualClock();
   return {
     kv: createFakeKeyValueStore(),
     secureStore: createFakeSecureStore(),
@@ -46,12 +49,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     appState: createFakeAppState(),
     crypto: createNodeCrypto(),
     // Tests over real HTTP that should not drive time by hand spread this and set `clock: systemClock`.
-    clock: createManualClock(),
+    clock,
     build,
     reduceMotion: createFakeReduceMotion(),
     splashScreen: createFakeSplashScreen(),
     linking: createFakeLinkOpener(),
     credentials: createFakeCredentialManager(),
     notifications: createFakeNotifications(),
+    location: createFakeLocationService(() => clock.now()),
   };
 }
