@@ -4,6 +4,7 @@ import { after, before } from "node:test";
 
 import { registerAccessibilityFlows } from "./flows/accessibility.flows";
 import { registerProofFlows } from "./flows/proof.flows";
+import { registerMoneyFlows } from "./flows/money.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
 import { startRig, type Rig } from "./rig";
 
@@ -25,3 +26,4 @@ after(async () => {
 registerSignInFlows(currentRig);
 registerAccessibilityFlows(currentRig);
 registerProofFlows(currentRig);
+registerMoneyFlows(currentRig);

@@ -1,9 +1,11 @@
 // Every resource module of the stand-in, registered in this order. A new resource is one line here.
 import type { Resource } from "./resource";
 import { authResource } from "./resources/auth";
+import { cashResource } from "./resources/cash";
 import { courierResource } from "./resources/courier";
 import { deliveriesResource } from "./resources/deliveries";
 import { devicesResource } from "./resources/devices";
+import { earningsResource } from "./resources/earnings";
 import { googleResource } from "./resources/google";
 import { locationResource } from "./resources/location";
 import { marketsResource } from "./resources/markets";
@@ -18,6 +20,8 @@ export const RESOURCES: Resource[] = [
   googleResource,
   courierResource,
   deliveriesResource,
+  earningsResource,
+  cashResource,
   marketsResource,
   webSiteResource,
   testActionsResource,
