@@ -110,15 +110,6 @@ describe("steps", () => {
     expect(errorCode(await step(orderId, "arrived-pickup", {}))).toBe("delivery_ended");
     expect((await step("ord_nope", "arrived-pickup", {})).status).toBe(404);
   });
-
-  it("publishes each status on the order's channel", async () => {
-    const { orderId } = await create();
-    await step(orderId, "arrived-pickup", {});
-    expect(backend.state.world.history(`order:${orderId}`).map((event) => [event.event, (event.data as { status: string }).status])).toEqual([
-      ["order.status", "COURIER_ASSIGNED"],
-      ["order.status", "COURIER_ARRIVING_PICKUP"],
-    ]);
-  });
 });
 
 describe("heat map and map style", () => {

@@ -2,6 +2,8 @@
 // in the world so that realtime access checks, chat, earnings and cash read the same deliveries.
 // The backend's side of the workflow lives here: a step must follow from the delivery's status, the
 // delivery must still be the caller's, and a repeated idempotency key replays (server.ts does that).
+// Status changes publish nothing: the app follows a delivery over REST, and "order:{id}" carries
+// only the events the app handles ("order.message", from chat).
 import { demoCityOf, type DemoDropoff, type DemoStore } from "../demo-city";
 import { bodyObject, HttpError, json, type RequestContext } from "../http";
 import type { Resource, ResourceContext } from "../resource";
@@ -188,7 +190,6 @@ export function createDelivery(world: World, input: NewDelivery): StandInDeliver
     navigation: input.navigation ?? true,
   };
   state.byOrder.set(orderId, delivery);
-  world.publish(`order:${orderId}`, "order.status", { orderId, status: delivery.status });
   return delivery;
 }
 
@@ -260,7 +261,6 @@ function setStatus(world: World, delivery: StandInDelivery, status: string): voi
   delivery.status = status;
   delivery.updatedAt = world.nowIso();
   if (FINAL_STATUSES.includes(status)) delivery.endedAt = delivery.updatedAt;
-  world.publish(`order:${delivery.orderId}`, "order.status", { orderId: delivery.orderId, status });
 }
 
 const NUMBER_LIMIT = 1e9;
