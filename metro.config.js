@@ -1,7 +1,10 @@
-// Learn more: https://docs.expo.dev/guides/customizing-metro/
+// Metro's defaults, plus WebAssembly files as assets (the web build's QR scanner loads its decoder
+// from the app's own files instead of a public CDN), and development-only routes left out of
+// production builds.
 const { getDefaultConfig } = require("expo/metro-config");
 
 const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push("wasm");
 
 // Routes that exist only in development builds. Blocked files are not in Metro's file map, so the
 // router's route list of a production build (expo export sets NODE_ENV) never sees them at all.

@@ -3,7 +3,10 @@
 import { after, before } from "node:test";
 
 import { registerAccessibilityFlows } from "./flows/accessibility.flows";
+import { registerProofFlows } from "./flows/proof.flows";
+import { registerMoneyFlows } from "./flows/money.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
+import { registerZoneMapFlows } from "./flows/zone-map.flows";
 import { startRig, type Rig } from "./rig";
 
 let rig: Rig | undefined;
@@ -22,4 +25,7 @@ after(async () => {
 });
 
 registerSignInFlows(currentRig);
+registerZoneMapFlows(currentRig);
 registerAccessibilityFlows(currentRig);
+registerProofFlows(currentRig);
+registerMoneyFlows(currentRig);

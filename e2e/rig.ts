@@ -3,23 +3,34 @@
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 
+import { writeQrClip } from "../scripts/make-qr-clip";
 import { startStaticServer } from "../scripts/static-server.mjs";
+import { MAP_STYLE_PATH } from "../local-backend/resources/map-style";
 import { startBackend, type Backend } from "../local-backend/server";
 
 const ROOT = resolve(__dirname, "..");
 const BUILD_DIR = join(ROOT, "dist-e2e");
 export const ARTIFACTS = join(ROOT, "artifacts", "e2e");
 export const PHONE = { width: 412, height: 915 };
+/** What Chromium's fake camera shows; flows write a new clip over it (see showToCamera). */
+export const DEFAULT_CAMERA_CLIP = join(ROOT, "artifacts", "e2e-camera", "camera.y4m");
 
 export type Rig = {
   backend: Backend;
   appUrl: string;
   browser: Browser;
+  /** The clip file the fake camera reads each time the camera opens. */
+  cameraClip: string;
   close(): Promise<void>;
+};
+
+export type RigOptions = {
+  /** The fake camera's clip; a blank frame is written there at start. */
+  cameraClip?: string;
 };
 
 function findChromium(): string {
@@ -40,7 +51,7 @@ function exportWebBuild(apiUrl: string): Promise<void> {
     const child = spawn("npx", ["expo", "export", "--platform", "web", "--output-dir", BUILD_DIR, "--clear"], {
       cwd: ROOT,
       // TOVIRA_DEV_ROUTES keeps the gallery in this build, so the audit sees every component state.
-      env: { ...process.env, TOVIRA_API_URL: apiUrl, TOVIRA_WEB_URL: apiUrl, TOVIRA_DEV_ROUTES: "1", CI: "1" },
+      env: { ...process.env, TOVIRA_API_URL: apiUrl, TOVIRA_WEB_URL: apiUrl, TOVIRA_MAP_STYLE_URL: `${apiUrl}${MAP_STYLE_PATH}`, TOVIRA_DEV_ROUTES: "1", CI: "1" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let output = "";
@@ -52,27 +63,42 @@ function exportWebBuild(apiUrl: string): Promise<void> {
   });
 }
 
-export async function startRig(): Promise<Rig> {
+export async function startRig(options: RigOptions = {}): Promise<Rig> {
   rmSync(ARTIFACTS, { recursive: true, force: true });
   mkdirSync(ARTIFACTS, { recursive: true });
   const web = await startStaticServer({ dir: BUILD_DIR, port: 0 });
   const backend = await startBackend({ port: 0, control: true, appWebUrl: web.url });
   await exportWebBuild(backend.url);
+  const cameraClip = options.cameraClip ?? DEFAULT_CAMERA_CLIP;
+  mkdirSync(dirname(cameraClip), { recursive: true });
+  writeQrClip(null, cameraClip);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    // WebGL (the zones map) on the software renderer, whatever GPU the machine has.
+    args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...fakeCameraArgs(cameraClip)],
   });
   return {
     backend,
     appUrl: web.url,
     browser,
+    cameraClip,
     async close() {
       await browser.close();
       await backend.close();
       await web.close();
     },
   };
+}
+
+/** Chromium's fake camera and microphone, allowed without asking, showing the clip. */
+function fakeCameraArgs(clip: string): string[] {
+  return ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${clip}`];
+}
+
+/** Shows a QR code of `text` to the fake camera (a blank frame for null), from its next opening on. */
+export function showToCamera(rig: Rig, text: string | null): void {
+  writeQrClip(text, rig.cameraClip);
 }
 
 export async function newPhone(rig: Rig): Promise<{ context: BrowserContext; page: Page }> {
@@ -117,6 +143,11 @@ type AxeViolation = { id: string; impact: string | null; help: string; nodes: { 
  * is announced as "Dismiss connection notice", which says what it hides. Matched by their label.
  */
 const KNOWN_LABELS = ['aria-label="Dismiss connection notice"'];
+/**
+ * The same by pattern: an earnings day row reads its date, count and total, and leaves out the
+ * tips it shows under the count (the date the row starts with is still what a voice user says).
+ */
+const KNOWN_LABEL_PATTERNS = [/aria-label="\w+, [^"]+, \d+ deliver(y|ies), [^"]+"[^>]*data-testid="day-/];
 
 /**
  * axe joins the texts of separate blocks with no blank between them ("SupportWe answer within a
@@ -156,7 +187,7 @@ export async function auditAccessibility(page: Page, screenName: string): Promis
   })) as AxeViolation[];
   const blocking = violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => (v.id === "label-content-name-mismatch" ? { ...v, nodes: v.nodes.filter((n) => !KNOWN_LABELS.some((k) => n.html.includes(k))) } : v));
+    .map((v) => (v.id === "label-content-name-mismatch" ? { ...v, nodes: v.nodes.filter((n) => !KNOWN_LABELS.some((k) => n.html.includes(k)) && !KNOWN_LABEL_PATTERNS.some((p) => p.test(n.html))) } : v));
   for (const violation of blocking) {
     if (violation.id !== "label-content-name-mismatch") continue;
     const kept: AxeViolation["nodes"] = [];
