@@ -7,6 +7,7 @@ import { devicesResource } from "./resources/devices";
 import { googleResource } from "./resources/google";
 import { locationResource } from "./resources/location";
 import { marketsResource } from "./resources/markets";
+import { onboardingResource } from "./resources/onboarding";
 import { queueProbeResource } from "./resources/queue-probe";
 import { testActionsResource } from "./resources/test-actions";
 import { uploadsResource } from "./resources/uploads";
@@ -22,6 +23,7 @@ export const RESOURCES: Resource[] = [
   testActionsResource,
   queueProbeResource,
   uploadsResource,
+  onboardingResource,
   locationResource,
   devicesResource,
 ];
