@@ -41,6 +41,7 @@ import {
   type ApplicationForm,
   type DocumentKindInfo,
   type DocumentsResponse,
+  type OnboardingMode,
 } from "../onboarding";
 
 type Notice = { tone: Extract<NoticeTone, "danger" | "success" | "info">; text: string };
@@ -52,14 +53,22 @@ const fetchMarketsBody = (signal: AbortSignal) => api("/v1/markets", { auth: fal
 
 /** "/onboarding": apply, send documents, follow the review; later, check or replace documents. */
 export function Onboarding() {
-  const { status, profile, account, reloadProfile, signOut } = useAuth();
+  const { status, profile } = useAuth();
+  if (status === "signedOut") return <Redirect href="/sign-in" />;
   const mode = onboardingMode(status, profile);
+  // The form starts from what the session knows, so it opens only once the session has loaded.
+  return mode === null ? null : <OnboardingModes mode={mode} />;
+}
+
+function OnboardingModes({ mode }: { mode: OnboardingMode }) {
+  const { profile, account, reloadProfile, signOut } = useAuth();
   const [form, setForm] = useState<ApplicationForm>(() => initialForm(profile, account?.homeMarketCode ?? null));
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
   const [documents, setDocuments] = useState<DocumentsResponse | null>(null);
-  const [uploading, setUploading] = useState<string | null>(null);
-  const uploadRunning = useRef(false);
+  // Kinds being uploaded: one upload per kind at a time, other kinds may go alongside.
+  const [uploading, setUploading] = useState<ReadonlySet<string>>(() => new Set());
+  const uploadsRunning = useRef(new Set<string>());
   const open = useRef(true);
 
   useEffect(() => {
@@ -96,9 +105,6 @@ export function Onboarding() {
     };
   }, [profile]);
 
-  if (status === "signedOut") return <Redirect href="/sign-in" />;
-  if (mode === null) return null;
-
   const change = (patch: Partial<ApplicationForm>) => setForm((current) => ({ ...current, ...patch }));
 
   const submit = async () => {
@@ -131,9 +137,9 @@ export function Onboarding() {
   };
 
   const addDocument = async (kind: string, source: ImageSource) => {
-    if (uploadRunning.current) return;
+    if (uploadsRunning.current.has(kind)) return;
     const { camera, alerts, linking } = platform();
-    uploadRunning.current = true;
+    uploadsRunning.current.add(kind);
     try {
       if (source === "camera") {
         let permission = await camera.getPermission();
@@ -149,7 +155,7 @@ export function Onboarding() {
       const picked = await camera.pickImage(source, PICK_QUALITY);
       if (!picked) return;
       const contentType = uploadContentType(picked.mimeType);
-      setUploading(kind);
+      setUploading((before) => new Set(before).add(kind));
       try {
         const storageKey = await uploadDocument(picked.uri, { kind, contentType });
         await registerDocument(kind, storageKey);
@@ -162,8 +168,14 @@ export function Onboarding() {
       // The permission or the picker itself failed.
       alerts.show("Upload did not finish", errorMessage(error));
     } finally {
-      uploadRunning.current = false;
-      if (open.current) setUploading(null);
+      uploadsRunning.current.delete(kind);
+      if (open.current) {
+        setUploading((before) => {
+          const after = new Set(before);
+          after.delete(kind);
+          return after;
+        });
+      }
     }
   };
 
@@ -271,7 +283,7 @@ export function Onboarding() {
 type DocumentsPartProps = {
   documents: DocumentsResponse | null;
   kinds: { kinds: DocumentKindInfo[]; missingCount: number };
-  uploading: string | null;
+  uploading: ReadonlySet<string>;
   approved: boolean;
   onAdd: (kind: string, source: ImageSource) => void;
 };
@@ -283,7 +295,7 @@ function DocumentsPart({ documents, kinds, uploading, approved, onAdd }: Documen
       <Text color={colors.inkMuted}>{missingText(kinds.missingCount)}</Text>
       {kinds.kinds.map((info) => {
         const line = documentStatus(documents?.items ?? [], info.kind);
-        const busy = uploading === info.kind;
+        const busy = uploading.has(info.kind);
         return (
           <View key={info.kind} style={styles.card} testID={`document-${info.kind}`}>
             <Text variant="heading">{info.label}</Text>
