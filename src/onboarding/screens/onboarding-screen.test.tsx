@@ -239,7 +239,7 @@ describe("Onboarding: documents", () => {
     expect(screen.getByRole("button", { name: "Choose photo of Government ID" })).toBeDisabled();
     expect(screen.getByRole("button", { name: "Choose photo of Police certificate of character" })).not.toBeDisabled();
     await statusLine("national_id", "Added · in review");
-    expect(screen.getByRole("button", { name: "Take photo of Government ID" })).not.toBeBusy();
+    await waitFor(() => expect(screen.getByRole("button", { name: "Take photo of Government ID" })).not.toBeBusy());
   });
 
   it("asks for the camera and offers the settings when it is refused", async () => {
