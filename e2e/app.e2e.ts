@@ -2,6 +2,7 @@
 // One rig for the run; each flow file registers its flows against it.
 import { after, before } from "node:test";
 
+import { registerOnboardingFlows } from "./flows/onboarding.flows";
 import { registerProofFlows } from "./flows/proof.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
 import { startRig, type Rig } from "./rig";
@@ -23,3 +24,4 @@ after(async () => {
 
 registerSignInFlows(currentRig);
 registerProofFlows(currentRig);
+registerOnboardingFlows(currentRig);

@@ -22,6 +22,9 @@ export function Choice({ label, detail, trailing, selected, onPress, kind = "rad
     <Pressable
       accessibilityRole={radio ? "radio" : "checkbox"}
       accessibilityState={{ checked: selected, disabled }}
+      // The web reads only the aria form of the state.
+      aria-checked={selected}
+      aria-disabled={disabled}
       accessibilityLabel={rowAccessibilityLabel(label, detail, trailing)}
       disabled={disabled}
       onPress={onPress}
