@@ -3,8 +3,11 @@
 import { after, before } from "node:test";
 
 import { registerOnboardingFlows } from "./flows/onboarding.flows";
+import { registerAccessibilityFlows } from "./flows/accessibility.flows";
 import { registerProofFlows } from "./flows/proof.flows";
+import { registerMoneyFlows } from "./flows/money.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
+import { registerZoneMapFlows } from "./flows/zone-map.flows";
 import { startRig, type Rig } from "./rig";
 
 let rig: Rig | undefined;
@@ -23,5 +26,8 @@ after(async () => {
 });
 
 registerSignInFlows(currentRig);
+registerZoneMapFlows(currentRig);
+registerAccessibilityFlows(currentRig);
 registerProofFlows(currentRig);
 registerOnboardingFlows(currentRig);
+registerMoneyFlows(currentRig);

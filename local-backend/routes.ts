@@ -1,14 +1,19 @@
 // Every resource module of the stand-in, registered in this order. A new resource is one line here.
 import type { Resource } from "./resource";
 import { authResource } from "./resources/auth";
+import { cashResource } from "./resources/cash";
 import { courierResource } from "./resources/courier";
 import { deliveriesResource } from "./resources/deliveries";
 import { devicesResource } from "./resources/devices";
+import { earningsResource } from "./resources/earnings";
 import { googleResource } from "./resources/google";
+import { heatmapResource } from "./resources/heatmap";
+import { mapStyleResource } from "./resources/map-style";
 import { locationResource } from "./resources/location";
 import { marketsResource } from "./resources/markets";
 import { onboardingResource } from "./resources/onboarding";
 import { queueProbeResource } from "./resources/queue-probe";
+import { realtimeResource } from "./resources/realtime";
 import { testActionsResource } from "./resources/test-actions";
 import { uploadsResource } from "./resources/uploads";
 import { webSiteResource } from "./resources/web-site";
@@ -18,6 +23,10 @@ export const RESOURCES: Resource[] = [
   googleResource,
   courierResource,
   deliveriesResource,
+  heatmapResource,
+  mapStyleResource,
+  earningsResource,
+  cashResource,
   marketsResource,
   webSiteResource,
   testActionsResource,
@@ -26,4 +35,5 @@ export const RESOURCES: Resource[] = [
   onboardingResource,
   locationResource,
   devicesResource,
+  realtimeResource,
 ];

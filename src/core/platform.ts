@@ -14,6 +14,7 @@ import type { Notifications } from "../platform/notifications/types";
 import type { ReduceMotionSource } from "../platform/reduce-motion/types";
 import type { SecureStore } from "../platform/secure-store/types";
 import type { SplashScreen } from "../platform/splash-screen/types";
+import type { WebSocketPort } from "../platform/websocket/types";
 import type { FileUploader } from "../platform/upload/types";
 
 /**
@@ -39,6 +40,7 @@ export type Platform = {
   haptics: Haptics;
   alerts: Alerts;
   location: LocationService;
+  webSocket: WebSocketPort;
 };
 
 let installed: Platform | undefined;

@@ -14,6 +14,7 @@ import { notifications } from "../platform/notifications/notifications";
 import { reduceMotionSource } from "../platform/reduce-motion/reduce-motion";
 import { secureStore } from "../platform/secure-store/secure-store";
 import { splashScreen } from "../platform/splash-screen/splash-screen";
+import { webSocketPort } from "../platform/websocket/websocket";
 import { fileUploader } from "../platform/upload/upload";
 import { installPlatform } from "./platform";
 
@@ -40,5 +41,6 @@ export function installRealPlatform(): void {
     haptics,
     alerts,
     location: locationService,
+    webSocket: webSocketPort,
   });
 }

@@ -15,6 +15,7 @@ import { createFakeNotifications, type FakeNotifications } from "./notifications
 import { createFakeReduceMotion, type FakeReduceMotionSource } from "./reduce-motion/fake";
 import { createFakeSecureStore, type FakeSecureStore } from "./secure-store/fake";
 import { createFakeSplashScreen, type FakeSplashScreen } from "./splash-screen/fake";
+import { createNodeWebSocket, type FakeWebSocketPort } from "./websocket/fake";
 import { createFakeFileUploader, type FakeFileUploader } from "./upload/fake";
 
 export type FakePlatform = Platform & {
@@ -33,6 +34,7 @@ export type FakePlatform = Platform & {
   haptics: FakeHaptics;
   alerts: FakeAlerts;
   location: FakeLocationService;
+  webSocket: FakeWebSocketPort;
 };
 
 export type FakePlatformOptions = {
@@ -69,5 +71,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     haptics: createFakeHaptics(),
     alerts: createFakeAlerts(),
     location: createFakeLocationService(() => clock.now()),
+    webSocket: createNodeWebSocket(),
   };
 }

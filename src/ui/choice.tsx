@@ -21,8 +21,6 @@ export function Choice({ label, detail, trailing, selected, onPress, kind = "rad
   return (
     <Pressable
       accessibilityRole={radio ? "radio" : "checkbox"}
-      accessibilityState={{ checked: selected, disabled }}
-      // The web reads only the aria form of the state.
       aria-checked={selected}
       aria-disabled={disabled}
       accessibilityLabel={rowAccessibilityLabel(label, detail, trailing)}
