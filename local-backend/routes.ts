@@ -1,6 +1,7 @@
 // Every resource module of the stand-in, registered in this order. A new resource is one line here.
 import type { Resource } from "./resource";
 import { authResource } from "./resources/auth";
+import { chatResource } from "./resources/chat";
 import { courierResource } from "./resources/courier";
 import { deliveriesResource } from "./resources/deliveries";
 import { devicesResource } from "./resources/devices";
@@ -24,4 +25,5 @@ export const RESOURCES: Resource[] = [
   locationResource,
   devicesResource,
   realtimeResource,
+  chatResource,
 ];
