@@ -125,7 +125,9 @@ export function waitingInQueue(pending: readonly QueueEntry[], orderId: string):
     if (entry.group !== group || !isObject(entry.body)) continue;
     const body = text(entry.body.body);
     if (body === undefined) continue;
-    messages.push(waitingMessage(entry.idempotencyKey, body, chatRecipient(entry.body.recipient), entry.createdAt));
+    // The queue's own time is when it took the entry, which for a send that failed is later than typing.
+    const typedAt = typeof entry.typedAt === "string" ? entry.typedAt : entry.createdAt;
+    messages.push(waitingMessage(entry.idempotencyKey, body, chatRecipient(entry.body.recipient), typedAt));
   }
   return messages;
 }

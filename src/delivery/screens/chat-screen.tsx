@@ -140,6 +140,7 @@ export function ChatScreen({ orderId, recipient }: ChatScreenProps) {
         idempotencyKey: key,
         label: SEND_LABEL,
         group: chatGroup(orderId),
+        typedAt: message.at,
       });
       if (result.status === "sent") {
         addCopy(createdMessage(result.data));
