@@ -3,6 +3,7 @@
 import { after, before } from "node:test";
 
 import { registerAccessibilityFlows } from "./flows/accessibility.flows";
+import { registerChatFlows } from "./flows/chat.flows";
 import { registerProofFlows } from "./flows/proof.flows";
 import { registerMoneyFlows } from "./flows/money.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
@@ -29,3 +30,4 @@ registerZoneMapFlows(currentRig);
 registerAccessibilityFlows(currentRig);
 registerProofFlows(currentRig);
 registerMoneyFlows(currentRig);
+registerChatFlows(currentRig);

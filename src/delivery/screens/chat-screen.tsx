@@ -202,11 +202,14 @@ export function ChatScreen({ orderId, recipient }: ChatScreenProps) {
 
 function Bubble({ message }: { message: ChatMessage }) {
   const ink = message.mine ? colors.surface : colors.ink;
+  const label = bubbleLabel(message);
   return (
     <View
       style={[styles.bubble, message.mine ? styles.mine : styles.theirs]}
       accessible
-      accessibilityLabel={bubbleLabel(message)}
+      accessibilityLabel={label}
+      aria-label={label}
+      role="group"
       testID="chat-bubble"
     >
       <Text variant="captionStrong" color={ink}>
