@@ -2,6 +2,7 @@ import { runInThisContext } from "node:vm";
 
 import { Stack, useLocalSearchParams } from "expo-router";
 import { act, configure, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { AccessibilityInfo } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import type { ChatControl } from "../../../local-backend/resources/chat";
@@ -133,13 +134,17 @@ describe("ChatScreen", () => {
     await waitFor(() => expect(bubbleLabels()).toEqual(["You to store: I\u2019m at the counter", "You to store: Is the order nearly ready?"]));
   });
 
-  it("reloads when the order's channel announces a message", async () => {
+  it("reloads when the order's channel announces a message, and reads out only the new one", async () => {
+    const announce = jest.spyOn(AccessibilityInfo, "announceForAccessibility");
+    announce.mockClear();
     chat().receive(orderId, "MERCHANT", "Your order is ready");
     render(orderId, "MERCHANT");
     await waitFor(() => expect(bubbleLabels()).toEqual(["Store: Your order is ready"]));
     await waitFor(() => expect(realtime.getStatus()).toBe("open"));
     act(() => void chat().receive(orderId, "CUSTOMER", "Please ring twice"));
     await waitFor(() => expect(bubbleLabels()).toEqual(["Store: Your order is ready", "Customer: Please ring twice"]));
+    expect(announce.mock.calls.map(([text]) => text).filter((text) => text.includes(":"))).toEqual(["Customer: Please ring twice"]);
+    announce.mockRestore();
   });
 
   it("takes a refused message out of the thread and puts its text back", async () => {
