@@ -2,6 +2,7 @@
 // One rig for the run; each flow file registers its flows against it.
 import { after, before } from "node:test";
 
+import { registerOnboardingFlows } from "./flows/onboarding.flows";
 import { registerAccessibilityFlows } from "./flows/accessibility.flows";
 import { registerChatFlows } from "./flows/chat.flows";
 import { registerProofFlows } from "./flows/proof.flows";
@@ -29,5 +30,6 @@ registerSignInFlows(currentRig);
 registerZoneMapFlows(currentRig);
 registerAccessibilityFlows(currentRig);
 registerProofFlows(currentRig);
+registerOnboardingFlows(currentRig);
 registerMoneyFlows(currentRig);
 registerChatFlows(currentRig);
