@@ -4,6 +4,7 @@ import { after, before } from "node:test";
 
 import { registerOnboardingFlows } from "./flows/onboarding.flows";
 import { registerAccessibilityFlows } from "./flows/accessibility.flows";
+import { registerChatFlows } from "./flows/chat.flows";
 import { registerProofFlows } from "./flows/proof.flows";
 import { registerMoneyFlows } from "./flows/money.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
@@ -31,3 +32,4 @@ registerAccessibilityFlows(currentRig);
 registerProofFlows(currentRig);
 registerOnboardingFlows(currentRig);
 registerMoneyFlows(currentRig);
+registerChatFlows(currentRig);

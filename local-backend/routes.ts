@@ -2,6 +2,7 @@
 import type { Resource } from "./resource";
 import { authResource } from "./resources/auth";
 import { cashResource } from "./resources/cash";
+import { chatResource } from "./resources/chat";
 import { courierResource } from "./resources/courier";
 import { deliveriesResource } from "./resources/deliveries";
 import { devicesResource } from "./resources/devices";
@@ -36,4 +37,5 @@ export const RESOURCES: Resource[] = [
   locationResource,
   devicesResource,
   realtimeResource,
+  chatResource,
 ];
