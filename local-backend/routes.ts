@@ -8,6 +8,8 @@ import { googleResource } from "./resources/google";
 import { locationResource } from "./resources/location";
 import { marketsResource } from "./resources/markets";
 import { queueProbeResource } from "./resources/queue-probe";
+import { safetyResource } from "./resources/safety";
+import { supportResource } from "./resources/support";
 import { testActionsResource } from "./resources/test-actions";
 import { webSiteResource } from "./resources/web-site";
 
@@ -22,4 +24,6 @@ export const RESOURCES: Resource[] = [
   queueProbeResource,
   locationResource,
   devicesResource,
+  safetyResource,
+  supportResource,
 ];

@@ -34,7 +34,7 @@ export const MAX_PINGS_PER_BATCH = 50;
 /** Kept per courier; a whole day at 5 s fits. */
 const MAX_KEPT_PINGS = 50_000;
 /** Statuses after which a delivery no longer moves. */
-const FINAL_STATUSES = new Set(["DELIVERED", "COMPLETED", "FAILED", "CANCELLED", "CANCELED", "RETURNED"]);
+const FINAL_STATUSES = new Set(["DELIVERED", "COMPLETED", "FAILED", "DELIVERY_FAILED", "CANCELLED", "CANCELED", "RETURNED"]);
 
 export function locationOf(world: World): LocationState {
   return world.slice<LocationState>("location", () => ({ pings: new Map(), batches: new Map(), intervalSec: new Map() }));
