@@ -31,8 +31,11 @@ export type HelpRig = {
   setOffline(offline: boolean): void;
   /** Requests the app sent to a path, oldest first. */
   sent(method: string, path: string): { body: Record<string, unknown>; key: string | undefined }[];
-  /** Opens the route signed in as a demo courier, once the session is ready. */
-  open(url: "/safety" | "/support"): Promise<ReturnType<typeof renderRouter>>;
+  /**
+   * Opens the route signed in as a demo courier, once the session is ready. `beforeRender` runs
+   * after the sign-in (whose first load wipes what another account left) and before the screen.
+   */
+  open(url: "/safety" | "/support", beforeRender?: () => void): Promise<ReturnType<typeof renderRouter>>;
 };
 
 export function setUpHelpRig(): () => HelpRig {
@@ -89,7 +92,7 @@ export function setUpHelpRig(): () => HelpRig {
         outgoing
           .filter((r) => r.method === method && r.path === path)
           .map((r) => ({ body: r.body ? (JSON.parse(r.body) as Record<string, unknown>) : {}, key: r.key })),
-      async open(url) {
+      async open(url, beforeRender) {
         const account = backend.demoAccounts.find((a) => a.key === "courier")!;
         const response = await nodeFetch(`${backend.url}/v1/auth/login`, {
           method: "POST",
@@ -105,6 +108,7 @@ export function setUpHelpRig(): () => HelpRig {
           check();
         });
         outgoing = [];
+        beforeRender?.();
         const rendered = renderRouter(
           {
             _layout: () => (
