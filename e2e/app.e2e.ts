@@ -2,7 +2,9 @@
 // One rig for the run; each flow file registers its flows against it.
 import { after, before } from "node:test";
 
+import { registerSafetyFlows } from "./flows/safety.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
+import { registerSupportFlows } from "./flows/support.flows";
 import { startRig, type Rig } from "./rig";
 
 let rig: Rig | undefined;
@@ -21,3 +23,5 @@ after(async () => {
 });
 
 registerSignInFlows(currentRig);
+registerSafetyFlows(currentRig);
+registerSupportFlows(currentRig);
