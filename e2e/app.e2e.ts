@@ -2,6 +2,9 @@
 // One rig for the run; each flow file registers its flows against it.
 import { after, before } from "node:test";
 
+import { registerAccessibilityFlows } from "./flows/accessibility.flows";
+import { registerProofFlows } from "./flows/proof.flows";
+import { registerMoneyFlows } from "./flows/money.flows";
 import { registerSafetyFlows } from "./flows/safety.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
 import { registerSupportFlows } from "./flows/support.flows";
@@ -23,5 +26,8 @@ after(async () => {
 });
 
 registerSignInFlows(currentRig);
+registerAccessibilityFlows(currentRig);
+registerProofFlows(currentRig);
+registerMoneyFlows(currentRig);
 registerSafetyFlows(currentRig);
 registerSupportFlows(currentRig);

@@ -1,16 +1,20 @@
 // Every resource module of the stand-in, registered in this order. A new resource is one line here.
 import type { Resource } from "./resource";
 import { authResource } from "./resources/auth";
+import { cashResource } from "./resources/cash";
 import { courierResource } from "./resources/courier";
 import { deliveriesResource } from "./resources/deliveries";
 import { devicesResource } from "./resources/devices";
+import { earningsResource } from "./resources/earnings";
 import { googleResource } from "./resources/google";
 import { locationResource } from "./resources/location";
 import { marketsResource } from "./resources/markets";
 import { queueProbeResource } from "./resources/queue-probe";
+import { realtimeResource } from "./resources/realtime";
 import { safetyResource } from "./resources/safety";
 import { supportResource } from "./resources/support";
 import { testActionsResource } from "./resources/test-actions";
+import { uploadsResource } from "./resources/uploads";
 import { webSiteResource } from "./resources/web-site";
 
 export const RESOURCES: Resource[] = [
@@ -18,12 +22,16 @@ export const RESOURCES: Resource[] = [
   googleResource,
   courierResource,
   deliveriesResource,
+  earningsResource,
+  cashResource,
   marketsResource,
   webSiteResource,
   testActionsResource,
   queueProbeResource,
+  uploadsResource,
   locationResource,
   devicesResource,
+  realtimeResource,
   safetyResource,
   supportResource,
 ];
