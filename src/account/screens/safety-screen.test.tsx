@@ -72,7 +72,7 @@ describe("the safety screen", () => {
     rig().fake.location.lastKnown = fakePosition({ at: Date.now() });
     arrange();
     await rig().open("/safety");
-    if (switchOff) fireEvent(await screen.findByRole("switch", { name: "Attach my current location" }), "valueChange", false);
+    if (switchOff) fireEvent.press(await screen.findByRole("switch", { name: "Attach my current location" }));
     await describeAndSend("A car hit my bike");
     await screen.findByText(REPORT_SENT);
     expect(reports()[0].body).toMatchObject({ orderId: null, lat: null, lng: null });

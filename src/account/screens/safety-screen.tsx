@@ -1,5 +1,5 @@
 import { Fragment, useRef, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet, View, type ScrollView } from "react-native";
 
 import { Button } from "../../ui/button";
 import { Choice } from "../../ui/choice";
@@ -10,6 +10,7 @@ import { InlineNotice } from "../../ui/inline-notice";
 import { Screen } from "../../ui/screen";
 import { SwitchRow } from "../../ui/switch-row";
 import { Text } from "../../ui/text";
+import { useReducedMotion } from "../../ui/use-reduced-motion";
 import { colors, radius, space } from "../../ui/theme";
 import {
   checkDescription,
@@ -36,12 +37,19 @@ export function SafetyScreen({ deps }: { deps?: Partial<SafetyReportDeps> }) {
   const [sending, setSending] = useState(false);
   // A second press while the first report is on its way must not make a second report.
   const inFlight = useRef(false);
+  const scroll = useRef<ScrollView>(null);
+  const reduceMotion = useReducedMotion();
+  // The notice sits at the top; the button that brought it may be far below.
+  const showNotice = (next: Notice) => {
+    setNotice(next);
+    scroll.current?.scrollTo({ y: 0, animated: !reduceMotion });
+  };
 
   const send = async () => {
     if (inFlight.current) return;
     const tooShort = checkDescription(description);
     if (tooShort) {
-      setNotice({ tone: "danger", text: tooShort });
+      showNotice({ tone: "danger", text: tooShort });
       return;
     }
     inFlight.current = true;
@@ -50,7 +58,7 @@ export function SafetyScreen({ deps }: { deps?: Partial<SafetyReportDeps> }) {
     try {
       const outcome = await sendSafetyReport({ kind, description, attachLocation }, deps);
       if (outcome.accepted) setDescription("");
-      setNotice({ tone: outcome.tone, text: outcome.text });
+      showNotice({ tone: outcome.tone, text: outcome.text });
     } finally {
       inFlight.current = false;
       setSending(false);
@@ -59,6 +67,7 @@ export function SafetyScreen({ deps }: { deps?: Partial<SafetyReportDeps> }) {
 
   return (
     <Screen
+      scrollRef={scroll}
       edges={["bottom"]}
       contentStyle={styles.content}
       footer={<Button label="Send report" variant="danger" size="large" loading={sending} onPress={() => void send()} />}

@@ -62,22 +62,24 @@ describe("the support screen", () => {
     expect(cases()).toHaveLength(0);
   });
 
-  it("shows the statuses of the cases, an unknown one as Open", async () => {
+  it("shows a status it does not know as Open, and a changed status after pulling down", async () => {
     await rig().open("/support");
     await screen.findByText("No support requests yet.");
     await writeAndSend("First question about pay");
-    await screen.findByText(CASE_SENT);
     await screen.findByText("Courier: Pay or tips look wrong");
-    await waitFor(() => expect(screen.getByRole("button", { name: "Send to support" }).props.accessibilityState).toMatchObject({ busy: false }));
     const support = rig().backend.state.resources.support as { setStatus(id: string, status: string): void };
-    support.setStatus(cases()[0].id, "ESCALATED");
-    await writeAndSend("Second question about pay");
-    await waitFor(() => expect(screen.getAllByText("Courier: Pay or tips look wrong")).toHaveLength(2), { timeout: 4000 });
-    // Newest first: the second case is open, the first one's unknown status reads as open too.
-    expect(screen.getAllByText("Open")).toHaveLength(2);
-    support.setStatus(cases()[1].id, "PENDING");
-    fireEvent(screen.getByTestId("screen-content"), "refresh");
+    const refresh = async (status: string) => {
+      support.setStatus(cases()[0].id, status);
+      const before = rig().sent("GET", "/v1/courier/support/cases").length;
+      fireEvent(screen.getByTestId("screen-content"), "refresh");
+      await waitFor(() => expect(rig().sent("GET", "/v1/courier/support/cases").length).toBe(before + 1));
+    };
+    await refresh("ESCALATED");
+    await waitFor(() => expect(screen.getByRole("button", { name: "Send to support" }).props.accessibilityState).toMatchObject({ busy: false }));
+    expect(screen.getByText("Open")).toBeTruthy();
+    await refresh("PENDING");
     expect(await screen.findByText("Waiting on you")).toBeTruthy();
+    expect(screen.queryByText("Open")).toBeNull();
   });
 
   it("reads the saved list when the signal is gone, with its age", async () => {

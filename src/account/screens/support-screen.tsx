@@ -1,5 +1,5 @@
 import { Fragment, useMemo, useRef, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet, View, type ScrollView } from "react-native";
 
 import { useApi } from "../../offline/use-api";
 import { Button } from "../../ui/button";
@@ -12,6 +12,7 @@ import { relativeTime } from "../../ui/relative-time";
 import { Row } from "../../ui/row";
 import { Screen } from "../../ui/screen";
 import { Text } from "../../ui/text";
+import { useReducedMotion } from "../../ui/use-reduced-motion";
 import { colors, space } from "../../ui/theme";
 import {
   CASES_CACHE_KEY,
@@ -40,6 +41,13 @@ export function SupportScreen() {
   const [notice, setNotice] = useState<Notice | null>(null);
   const [sending, setSending] = useState(false);
   const inFlight = useRef(false);
+  const scroll = useRef<ScrollView>(null);
+  const reduceMotion = useReducedMotion();
+  // The notice sits at the top; the button that brought it may be far below.
+  const showNotice = (next: Notice) => {
+    setNotice(next);
+    scroll.current?.scrollTo({ y: 0, animated: !reduceMotion });
+  };
   const cases = useApi(CASES_QUERY, fetchCaseList, { cacheKey: CASES_CACHE_KEY });
   const list = useMemo(() => parseCaseList(cases.data), [cases.data]);
 
@@ -47,7 +55,7 @@ export function SupportScreen() {
     if (inFlight.current) return;
     const tooShort = checkMessage(message);
     if (tooShort) {
-      setNotice({ tone: "danger", text: tooShort });
+      showNotice({ tone: "danger", text: tooShort });
       return;
     }
     inFlight.current = true;
@@ -55,7 +63,7 @@ export function SupportScreen() {
     setNotice(null);
     try {
       const outcome = await sendSupportCase(topicOf(topicKey), message);
-      setNotice({ tone: outcome.tone, text: outcome.text });
+      showNotice({ tone: outcome.tone, text: outcome.text });
       if (outcome.sent) {
         setMessage("");
         await cases.reload();
@@ -73,7 +81,7 @@ export function SupportScreen() {
       : "No support requests yet.";
 
   return (
-    <Screen edges={["bottom"]} contentStyle={styles.content} refreshing={cases.refreshing} onRefresh={() => void cases.reload()}>
+    <Screen scrollRef={scroll} edges={["bottom"]} contentStyle={styles.content} refreshing={cases.refreshing} onRefresh={() => void cases.reload()}>
       {notice ? <InlineNotice tone={notice.tone}>{notice.text}</InlineNotice> : null}
       <Group title="What do you need help with?">
         {SUPPORT_TOPICS.map((topic, index) => (
