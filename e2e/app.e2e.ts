@@ -8,6 +8,7 @@ import { registerMoneyFlows } from "./flows/money.flows";
 import { registerSafetyFlows } from "./flows/safety.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
 import { registerSupportFlows } from "./flows/support.flows";
+import { registerZoneMapFlows } from "./flows/zone-map.flows";
 import { startRig, type Rig } from "./rig";
 
 let rig: Rig | undefined;
@@ -26,6 +27,7 @@ after(async () => {
 });
 
 registerSignInFlows(currentRig);
+registerZoneMapFlows(currentRig);
 registerAccessibilityFlows(currentRig);
 registerProofFlows(currentRig);
 registerMoneyFlows(currentRig);
