@@ -1,3 +1,4 @@
+import { createDeliveriesForOffer } from "../../local-backend/resources/deliveries";
 import { safetyOf } from "../../local-backend/resources/safety";
 import { api } from "../core/api-client";
 import { ApiError } from "../core/api-error";
@@ -87,6 +88,14 @@ describe("sending a report against the stand-in", () => {
     arrange(rig);
     await expect(report()).resolves.toMatchObject({ tone: "success" });
     expect(incidents()[0]).toMatchObject({ lat: null, lng: null });
+  });
+
+  it("names the first active delivery's order", async () => {
+    const courierId = rig.backend.state.accounts.courierOf(rig.userId)!.id;
+    const [first] = createDeliveriesForOffer(rig.backend.state.world, courierId, "off_1", {});
+    createDeliveriesForOffer(rig.backend.state.world, courierId, "off_2", {});
+    await report();
+    expect(incidents()[0].orderId).toBe(first);
   });
 
   it("names no order when the active order cannot be read", async () => {

@@ -2,7 +2,7 @@ import { errorMessage, newIdempotencyKey } from "../core/api-client";
 import { ApiError } from "../core/api-error";
 import { platform } from "../core/platform";
 import { sendOrQueue, type QueuedRequest, type SendResult } from "../offline/offline-queue";
-import { readState } from "../shift/location-tracking";
+import { loadActiveDeliveries } from "../delivery/active-deliveries";
 
 /*
  * A safety report goes through the offline queue: made with no signal it is kept on the phone
@@ -79,10 +79,10 @@ async function lastPosition(): Promise<{ lat: number; lng: number } | null> {
   return { lat: latitude, lng: longitude };
 }
 
-// The order being delivered as the active deliveries recorded it for tracking; it is on the phone,
-// so a report made with no signal still names it.
+// The active deliveries fall back to the copies saved on the phone, so a report made with no
+// signal still names the order.
 async function activeOrderId(): Promise<string | null> {
-  return (await readState()).activeOrderId;
+  return (await loadActiveDeliveries()).deliveries[0]?.orderId ?? null;
 }
 
 const DEFAULT_DEPS: SafetyReportDeps = { sendOrQueue, activeOrderId, lastPosition };

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
+import { createDeliveriesForOffer } from "../../../local-backend/resources/deliveries";
 import { safetyOf } from "../../../local-backend/resources/safety";
 import { flush as flushQueue, getOfflineQueue } from "../../offline/offline-queue";
 import { fakePosition } from "../../platform/location/fake";
-import { setActiveOrder } from "../../shift/location-tracking";
 import { DESCRIPTION_TOO_SHORT, REPORT_QUEUED, REPORT_SENT } from "../safety-report";
 import { setUpHelpRig } from "./help-rig";
 
@@ -50,9 +50,8 @@ describe("the safety screen", () => {
 
   it("sends five letters with the chosen kind, the order and the position, then clears the description", async () => {
     rig().fake.location.lastKnown = fakePosition({ lat: 10.66, lng: -61.52, at: Date.now() - 30_000 });
+    const [orderId] = createDeliveriesForOffer(rig().backend.state.world, "cou_ben", "off_1", {});
     await rig().open("/safety");
-    // After the sign-in, whose first load wipes what another account left.
-    await setActiveOrder("ord_00042");
     fireEvent.press(await screen.findByRole("radio", { name: "Medical emergency" }));
     await describeAndSend("  fell  ");
     await screen.findByText(DESCRIPTION_TOO_SHORT);
@@ -60,7 +59,7 @@ describe("the safety screen", () => {
     expect(await screen.findByText(REPORT_SENT)).toBeTruthy();
     expect(screen.getByLabelText("Tell us what happened").props.value).toBe("");
     expect(screen.getByRole("radio", { name: "Medical emergency" }).props.accessibilityState).toMatchObject({ checked: true });
-    expect(reports().map((r) => JSON.stringify(r.body))).toEqual(['{"kind":"MEDICAL","description":"hurts","orderId":"ord_00042","lat":10.66,"lng":-61.52}']);
+    expect(reports().map((r) => JSON.stringify(r.body))).toEqual([`{"kind":"MEDICAL","description":"hurts","orderId":"${orderId}","lat":10.66,"lng":-61.52}`]);
     expect(incidents()).toHaveLength(1);
   });
 
