@@ -1,8 +1,11 @@
 import { supportOf } from "../../local-backend/resources/support";
+import { api } from "../core/api-client";
+import { ApiError } from "../core/api-error";
 import { OFFLINE_QUEUE_KEY } from "../offline/offline-queue";
 import { startQueueRig, type QueueRig } from "../offline/queue-rig";
 import {
   buildNewCase,
+  CASES_PATH,
   CASE_SENT,
   caseDetail,
   checkMessage,
@@ -100,6 +103,19 @@ describe("sending a case against the stand-in", () => {
     });
     expect(rig.fake.kv.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
     rig.setOnline(true);
+    expect(cases()).toHaveLength(0);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["an unknown category", { category: "REFUND" }],
+    ["no subject", { subject: "  " }],
+    ["a message too short once trimmed", { message: "   too short   " }],
+    ["a message that is not text", { message: 12345678901 }],
+  ])("the stand-in refuses %s", async (_name, change) => {
+    const body = { category: "OTHER", subject: "Courier: Problem with an order", message: "The store gave me the wrong bag", ...change };
+    const failure = await rig.drive(api(CASES_PATH, { method: "POST", body })).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).status).toBe(400);
     expect(cases()).toHaveLength(0);
   });
 
