@@ -7,7 +7,9 @@ import { registerAccessibilityFlows } from "./flows/accessibility.flows";
 import { registerChatFlows } from "./flows/chat.flows";
 import { registerProofFlows } from "./flows/proof.flows";
 import { registerMoneyFlows } from "./flows/money.flows";
+import { registerSafetyFlows } from "./flows/safety.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
+import { registerSupportFlows } from "./flows/support.flows";
 import { registerZoneMapFlows } from "./flows/zone-map.flows";
 import { startRig, type Rig } from "./rig";
 
@@ -33,3 +35,5 @@ registerProofFlows(currentRig);
 registerOnboardingFlows(currentRig);
 registerMoneyFlows(currentRig);
 registerChatFlows(currentRig);
+registerSafetyFlows(currentRig);
+registerSupportFlows(currentRig);

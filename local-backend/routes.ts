@@ -15,6 +15,8 @@ import { marketsResource } from "./resources/markets";
 import { onboardingResource } from "./resources/onboarding";
 import { queueProbeResource } from "./resources/queue-probe";
 import { realtimeResource } from "./resources/realtime";
+import { safetyResource } from "./resources/safety";
+import { supportResource } from "./resources/support";
 import { testActionsResource } from "./resources/test-actions";
 import { uploadsResource } from "./resources/uploads";
 import { webSiteResource } from "./resources/web-site";
@@ -38,4 +40,6 @@ export const RESOURCES: Resource[] = [
   devicesResource,
   realtimeResource,
   chatResource,
+  safetyResource,
+  supportResource,
 ];
