@@ -1,10 +1,12 @@
 // Every resource module of the stand-in, registered in this order. A new resource is one line here.
+import { demoResource } from "./demo";
 import type { Resource } from "./resource";
 import { authResource } from "./resources/auth";
 import { courierResource } from "./resources/courier";
 import { deliveriesResource } from "./resources/deliveries";
 import { googleResource } from "./resources/google";
 import { marketsResource } from "./resources/markets";
+import { offersResource } from "./resources/offers";
 import { queueProbeResource } from "./resources/queue-probe";
 import { testActionsResource } from "./resources/test-actions";
 import { webSiteResource } from "./resources/web-site";
@@ -18,4 +20,6 @@ export const RESOURCES: Resource[] = [
   webSiteResource,
   testActionsResource,
   queueProbeResource,
+  offersResource,
+  demoResource,
 ];
