@@ -3,6 +3,7 @@ import type { BuildConfig } from "../platform/build-config/types";
 import type { Clock } from "../platform/clock/types";
 import type { CredentialManager } from "../platform/credentials/types";
 import type { CryptoSource } from "../platform/crypto/types";
+import type { Haptics } from "../platform/haptics/types";
 import type { KeyValueStore } from "../platform/kv/types";
 import type { LinkOpener } from "../platform/linking/types";
 import type { NetworkState } from "../platform/network/types";
@@ -29,6 +30,7 @@ export type Platform = {
   linking: LinkOpener;
   credentials: CredentialManager;
   notifications: Notifications;
+  haptics: Haptics;
 };
 
 let installed: Platform | undefined;

@@ -3,6 +3,7 @@ import { buildConfig } from "../platform/build-config/build-config";
 import { systemClock } from "../platform/clock/clock";
 import { credentialManager } from "../platform/credentials/credentials";
 import { cryptoSource } from "../platform/crypto/crypto";
+import { haptics } from "../platform/haptics/haptics";
 import { kvStore } from "../platform/kv/kv";
 import { linkOpener } from "../platform/linking/linking";
 import { networkState } from "../platform/network/network";
@@ -30,5 +31,6 @@ export function installRealPlatform(): void {
     linking: linkOpener,
     credentials: credentialManager,
     notifications,
+    haptics,
   });
 }

@@ -4,6 +4,7 @@ import type { BuildConfig } from "./build-config/types";
 import { createManualClock, type ManualClock } from "./clock/fake";
 import { createFakeCredentialManager, type FakeCredentialManager } from "./credentials/fake";
 import { createNodeCrypto } from "./crypto/fake";
+import { createFakeHaptics, type FakeHaptics } from "./haptics/fake";
 import { createFakeKeyValueStore, type FakeKeyValueStore } from "./kv/fake";
 import { createFakeLinkOpener, type FakeLinkOpener } from "./linking/fake";
 import { createFakeNetworkState, type FakeNetworkState } from "./network/fake";
@@ -23,6 +24,7 @@ export type FakePlatform = Platform & {
   linking: FakeLinkOpener;
   credentials: FakeCredentialManager;
   notifications: FakeNotifications;
+  haptics: FakeHaptics;
 };
 
 export type FakePlatformOptions = {
@@ -53,5 +55,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     linking: createFakeLinkOpener(),
     credentials: createFakeCredentialManager(),
     notifications: createFakeNotifications(),
+    haptics: createFakeHaptics(),
   };
 }
