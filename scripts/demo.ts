@@ -14,7 +14,8 @@ async function main(): Promise<void> {
   const apiUrl = `http://${HOST}:${settings.port}`;
   const appUrl = `http://${HOST}:${APP_PORT}`;
   console.log("[demo] building the web app…");
-  const build = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist-web"], {
+  // A clean cache: Metro would otherwise keep the backend address of an earlier export.
+  const build = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist-web", "--clear"], {
     cwd: ROOT,
     stdio: "inherit",
     env: { ...process.env, TOVIRA_API_URL: apiUrl, TOVIRA_WEB_URL: apiUrl },
