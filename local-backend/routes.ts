@@ -4,7 +4,9 @@ import type { Resource } from "./resource";
 import { authResource } from "./resources/auth";
 import { courierResource } from "./resources/courier";
 import { deliveriesResource } from "./resources/deliveries";
+import { devicesResource } from "./resources/devices";
 import { googleResource } from "./resources/google";
+import { locationResource } from "./resources/location";
 import { marketsResource } from "./resources/markets";
 import { offersResource } from "./resources/offers";
 import { queueProbeResource } from "./resources/queue-probe";
@@ -22,4 +24,6 @@ export const RESOURCES: Resource[] = [
   queueProbeResource,
   offersResource,
   demoResource,
+  locationResource,
+  devicesResource,
 ];

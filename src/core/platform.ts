@@ -6,6 +6,7 @@ import type { CryptoSource } from "../platform/crypto/types";
 import type { Haptics } from "../platform/haptics/types";
 import type { KeyValueStore } from "../platform/kv/types";
 import type { LinkOpener } from "../platform/linking/types";
+import type { LocationService } from "../platform/location/types";
 import type { NetworkState } from "../platform/network/types";
 import type { Notifications } from "../platform/notifications/types";
 import type { ReduceMotionSource } from "../platform/reduce-motion/types";
@@ -31,6 +32,7 @@ export type Platform = {
   credentials: CredentialManager;
   notifications: Notifications;
   haptics: Haptics;
+  location: LocationService;
 };
 
 let installed: Platform | undefined;

@@ -6,6 +6,7 @@ import { cryptoSource } from "../platform/crypto/crypto";
 import { haptics } from "../platform/haptics/haptics";
 import { kvStore } from "../platform/kv/kv";
 import { linkOpener } from "../platform/linking/linking";
+import { locationService } from "../platform/location/location";
 import { networkState } from "../platform/network/network";
 import { notifications } from "../platform/notifications/notifications";
 import { reduceMotionSource } from "../platform/reduce-motion/reduce-motion";
@@ -32,5 +33,6 @@ export function installRealPlatform(): void {
     credentials: credentialManager,
     notifications,
     haptics,
+    location: locationService,
   });
 }

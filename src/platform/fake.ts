@@ -7,6 +7,7 @@ import { createNodeCrypto } from "./crypto/fake";
 import { createFakeHaptics, type FakeHaptics } from "./haptics/fake";
 import { createFakeKeyValueStore, type FakeKeyValueStore } from "./kv/fake";
 import { createFakeLinkOpener, type FakeLinkOpener } from "./linking/fake";
+import { createFakeLocationService, type FakeLocationService } from "./location/fake";
 import { createFakeNetworkState, type FakeNetworkState } from "./network/fake";
 import { createFakeNotifications, type FakeNotifications } from "./notifications/fake";
 import { createFakeReduceMotion, type FakeReduceMotionSource } from "./reduce-motion/fake";
@@ -25,6 +26,7 @@ export type FakePlatform = Platform & {
   credentials: FakeCredentialManager;
   notifications: FakeNotifications;
   haptics: FakeHaptics;
+  location: FakeLocationService;
 };
 
 export type FakePlatformOptions = {
@@ -41,6 +43,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     versionCode: options.versionCode === undefined ? 41 : options.versionCode,
     extra: options.extra ?? {},
   };
+  const clock = createManualClock();
   return {
     kv: createFakeKeyValueStore(),
     secureStore: createFakeSecureStore(),
@@ -48,7 +51,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     appState: createFakeAppState(),
     crypto: createNodeCrypto(),
     // Tests over real HTTP that should not drive time by hand spread this and set `clock: systemClock`.
-    clock: createManualClock(),
+    clock,
     build,
     reduceMotion: createFakeReduceMotion(),
     splashScreen: createFakeSplashScreen(),
@@ -56,5 +59,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     credentials: createFakeCredentialManager(),
     notifications: createFakeNotifications(),
     haptics: createFakeHaptics(),
+    location: createFakeLocationService(() => clock.now()),
   };
 }
