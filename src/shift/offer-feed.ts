@@ -134,7 +134,8 @@ export function createOfferFeed(channels: OfferChannels = noChannels): OfferFeed
       await loadStored();
       body = await api("/v1/courier/offers", { retries: 0, timeoutMs: OFFER_REQUEST_TIMEOUT_MS });
     } catch (error) {
-      log(`refresh failed: ${describeError(error)}`);
+      // Background work: the next event, poll or timer tries again.
+      if (startedIn === run) log(`refresh failed: ${describeError(error)}`);
       return;
     }
     if (startedIn !== run || !isObject(body) || !Array.isArray(body.items)) return;
