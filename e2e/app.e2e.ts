@@ -2,6 +2,9 @@
 // One rig for the run; each flow file registers its flows against it.
 import { after, before } from "node:test";
 
+import { registerAccessibilityFlows } from "./flows/accessibility.flows";
+import { registerProofFlows } from "./flows/proof.flows";
+import { registerMoneyFlows } from "./flows/money.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
 import { startRig, type Rig } from "./rig";
 
@@ -21,3 +24,6 @@ after(async () => {
 });
 
 registerSignInFlows(currentRig);
+registerAccessibilityFlows(currentRig);
+registerProofFlows(currentRig);
+registerMoneyFlows(currentRig);

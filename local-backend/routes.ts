@@ -2,15 +2,19 @@
 import { demoResource } from "./demo";
 import type { Resource } from "./resource";
 import { authResource } from "./resources/auth";
+import { cashResource } from "./resources/cash";
 import { courierResource } from "./resources/courier";
 import { deliveriesResource } from "./resources/deliveries";
 import { devicesResource } from "./resources/devices";
+import { earningsResource } from "./resources/earnings";
 import { googleResource } from "./resources/google";
 import { locationResource } from "./resources/location";
 import { marketsResource } from "./resources/markets";
 import { offersResource } from "./resources/offers";
 import { queueProbeResource } from "./resources/queue-probe";
+import { realtimeResource } from "./resources/realtime";
 import { testActionsResource } from "./resources/test-actions";
+import { uploadsResource } from "./resources/uploads";
 import { webSiteResource } from "./resources/web-site";
 
 export const RESOURCES: Resource[] = [
@@ -18,12 +22,16 @@ export const RESOURCES: Resource[] = [
   googleResource,
   courierResource,
   deliveriesResource,
+  earningsResource,
+  cashResource,
   marketsResource,
   webSiteResource,
   testActionsResource,
   queueProbeResource,
   offersResource,
   demoResource,
+  uploadsResource,
   locationResource,
   devicesResource,
+  realtimeResource,
 ];

@@ -46,7 +46,7 @@ beforeEach(async () => {
 afterEach(() => feed.stopOffers());
 
 const ids = () => feed.getSnapshot().map((offer) => offer.id);
-const vibrations = () => rig.fake.haptics.calls.filter((call) => call.kind === "vibrate").length;
+const vibrations = () => rig.fake.haptics.felt.filter((felt) => felt.startsWith("vibrate:")).length;
 const requests = () => rig.backend.control.requests().filter((r) => r.path === "/v1/courier/offers").length;
 const make = (expiresInSec: number, orders = 1) => rig.offers().create(rig.courierId, { expiresInSec, orders });
 
@@ -61,10 +61,7 @@ describe("the list", () => {
     const [b] = make(10);
     await start();
     expect(ids()).toEqual([b.id, a.id]);
-    expect(rig.fake.haptics.calls).toEqual([
-      { kind: "notification", type: "warning" },
-      { kind: "vibrate", pattern: [...OFFER_VIBRATION] },
-    ]);
+    expect(rig.fake.haptics.felt).toEqual(["warning", `vibrate:${OFFER_VIBRATION.join(",")}`]);
     expect(channels.active().map((s) => s.channel)).toEqual([`courier:${rig.courierId}`]);
   });
 
@@ -263,7 +260,7 @@ describe("starting, stopping and removing", () => {
   });
 
   it("ignores failing haptics", async () => {
-    rig.fake.haptics.failWith = new Error("no vibrator");
+    rig.fake.haptics.fail = true;
     make(60);
     await start();
     expect(ids()).toHaveLength(1);

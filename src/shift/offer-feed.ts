@@ -7,6 +7,7 @@ import { platform } from "../core/platform";
 import { parseOffer, type Offer } from "../core/records";
 import type { TimerHandle } from "../platform/clock/types";
 import { readJson, writeJson } from "../offline/stored-responses";
+import { realtime } from "./realtime";
 
 /*
  * The offers open to the courier right now. The backend's list is the only truth: realtime events
@@ -65,10 +66,7 @@ function readStoredFirstSeen(value: unknown): Map<string, FirstSeen> {
   return seen;
 }
 
-// Until the realtime client is wired in, the feed leans on its 45-second refresh alone.
-const noChannels: OfferChannels = { subscribe: () => () => undefined };
-
-export function createOfferFeed(channels: OfferChannels = noChannels): OfferFeed {
+export function createOfferFeed(channels: OfferChannels = realtime): OfferFeed {
   let offers: readonly Offer[] = [];
   const listeners = new Set<() => void>();
   const firstSeen = new Map<string, FirstSeen>();
@@ -85,7 +83,7 @@ export function createOfferFeed(channels: OfferChannels = noChannels): OfferFeed
   const notifyNew = () => {
     const { haptics } = platform();
     try {
-      haptics.notification("warning").catch(() => undefined);
+      haptics.notify("warning").catch(() => undefined);
     } catch {
       // A phone without haptics still shows the offer.
     }

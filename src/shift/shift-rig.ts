@@ -42,11 +42,12 @@ export type ShiftRig = {
 const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export async function startShiftRig(): Promise<ShiftRig> {
-  let rig!: ShiftRig;
-  const backend = await startBackend({ port: 0, control: true, now: () => rig.fake.clock.now() - rig.serverSkewMs });
-  const wire = installFakeWire(() => rig.fake.clock);
+  let rig: ShiftRig | undefined;
+  // Resources read the time as they register, before the rig (and its phone) exists.
+  const backend = await startBackend({ port: 0, control: true, now: () => (rig ? rig.fake.clock.now() - rig.serverSkewMs : Date.now()) });
+  const wire = installFakeWire(() => rig?.fake.clock ?? null);
 
-  rig = {
+  const made: ShiftRig = {
     backend,
     fake: createFakePlatform(),
     userId: "",
@@ -56,7 +57,7 @@ export async function startShiftRig(): Promise<ShiftRig> {
     courier: () => backend.state.resources.courier as CourierControl,
     setOnline(online) {
       wire.offline = !online;
-      rig.fake.network.emit(online ? { connected: true, internetReachable: true } : { connected: false, internetReachable: false });
+      made.fake.network.emit(online ? { connected: true, internetReachable: true } : { connected: false, internetReachable: false });
     },
     inFlight: () => wire.inFlight(),
     step: () => wire.step(),
@@ -66,30 +67,30 @@ export async function startShiftRig(): Promise<ShiftRig> {
       for (let turn = 0; turn < 10_000; turn += 1) {
         await realTurn();
         if (wire.inFlight() === 0) {
-          await rig.fake.clock.settle();
+          await made.fake.clock.settle();
           if (wire.inFlight() === 0) return;
         }
       }
       throw new Error("[shift-rig] requests did not finish");
     },
     async advance(ms) {
-      const until = rig.fake.clock.now() + ms;
+      const until = made.fake.clock.now() + ms;
       for (;;) {
-        await rig.quiet();
-        const next = rig.fake.clock.pendingDelays()[0];
-        if (next === undefined || rig.fake.clock.now() + next > until) break;
-        await rig.fake.clock.advance(Math.max(0, next));
+        await made.quiet();
+        const next = made.fake.clock.pendingDelays()[0];
+        if (next === undefined || made.fake.clock.now() + next > until) break;
+        await made.fake.clock.advance(Math.max(0, next));
       }
-      const rest = until - rig.fake.clock.now();
-      if (rest > 0) await rig.fake.clock.advance(rest);
-      await rig.quiet();
+      const rest = until - made.fake.clock.now();
+      if (rest > 0) await made.fake.clock.advance(rest);
+      await made.quiet();
     },
     async renew(account = "cashCourier") {
       backend.control.reset();
       wire.offline = false;
-      rig.serverSkewMs = 0;
-      rig.fake = createFakePlatform({ extra: { apiUrl: backend.url } });
-      installPlatform(rig.fake);
+      made.serverSkewMs = 0;
+      made.fake = createFakePlatform({ extra: { apiUrl: backend.url } });
+      installPlatform(made.fake);
       resetTokenStoreForTests();
       resetApiClientForTests();
       resetConnectivityForTests();
@@ -102,14 +103,15 @@ export async function startShiftRig(): Promise<ShiftRig> {
       });
       await setTokens(session.accessToken, session.refreshToken);
       await setSessionUserId(session.user.id);
-      rig.userId = session.user.id;
-      rig.courierId = backend.state.accounts.courierOf(session.user.id)?.id ?? "";
+      made.userId = session.user.id;
+      made.courierId = backend.state.accounts.courierOf(session.user.id)?.id ?? "";
     },
     async close() {
       wire.restore();
       await backend.close();
     },
   };
-  await rig.renew();
-  return rig;
+  rig = made;
+  await made.renew();
+  return made;
 }

@@ -1,31 +1,32 @@
-import { createRecordingHaptics, type RecordingHaptics } from "./recorder";
 import type { Haptics } from "./types";
 
-export type FakeHaptics = RecordingHaptics & {
-  /** When set, every call fails with it (vibrate throws), as a phone without a vibrator might. */
-  failWith: Error | null;
+export type FakeHaptics = Haptics & {
+  /** What was felt, oldest first: "selection", "success", "impact:medium" and so on. */
+  readonly felt: string[];
+  /** When true, every call fails, as a broken motor would; callers must not care. */
+  fail: boolean;
 };
 
 export function createFakeHaptics(): FakeHaptics {
-  const recorder = createRecordingHaptics();
+  const felt: string[] = [];
   const fake: FakeHaptics = {
-    calls: recorder.calls,
-    failWith: null,
-    async notification(type) {
-      await recorder.notification(type);
-      if (fake.failWith) throw fake.failWith;
-    },
-    async impact(style) {
-      await recorder.impact(style);
-      if (fake.failWith) throw fake.failWith;
-    },
+    felt,
+    fail: false,
     async selection() {
-      await recorder.selection();
-      if (fake.failWith) throw fake.failWith;
+      if (fake.fail) throw new Error("fake haptics failure");
+      felt.push("selection");
+    },
+    async notify(kind) {
+      if (fake.fail) throw new Error("fake haptics failure");
+      felt.push(kind);
+    },
+    async impact(weight) {
+      if (fake.fail) throw new Error("fake haptics failure");
+      felt.push(`impact:${weight}`);
     },
     vibrate(pattern) {
-      recorder.vibrate(pattern);
-      if (fake.failWith) throw fake.failWith;
+      if (fake.fail) throw new Error("fake haptics failure");
+      felt.push(`vibrate:${pattern.join(",")}`);
     },
   };
   return fake satisfies Haptics;

@@ -1,18 +1,11 @@
-export type NotificationFeedback = "success" | "warning" | "error";
-export type ImpactFeedback = "light" | "medium" | "heavy";
-
-/** Haptic feedback and vibration. Every call may fail; callers ignore failures. */
+/** Haptic feedback. Every call resolves: a phone without a vibration motor just feels nothing. */
 export type Haptics = {
-  notification(type: NotificationFeedback): Promise<void>;
-  impact(style: ImpactFeedback): Promise<void>;
+  /** The light tick of a key or a choice. */
   selection(): Promise<void>;
+  /** A notification pattern: something finished well, needs a look, or failed. */
+  notify(kind: "success" | "warning" | "error"): Promise<void>;
+  /** A physical tap, such as a shutter. */
+  impact(weight: "light" | "medium" | "heavy"): Promise<void>;
   /** Alternating waits and vibrations in milliseconds, starting with a wait: [0, 250, 120, 250]. */
   vibrate(pattern: readonly number[]): void;
 };
-
-/** One call made to the haptics, as the web and fake forms record it. */
-export type HapticCall =
-  | { kind: "notification"; type: NotificationFeedback }
-  | { kind: "impact"; style: ImpactFeedback }
-  | { kind: "selection" }
-  | { kind: "vibrate"; pattern: number[] };
