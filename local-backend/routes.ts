@@ -8,6 +8,8 @@ import { deliveriesResource } from "./resources/deliveries";
 import { devicesResource } from "./resources/devices";
 import { earningsResource } from "./resources/earnings";
 import { googleResource } from "./resources/google";
+import { heatmapResource } from "./resources/heatmap";
+import { mapStyleResource } from "./resources/map-style";
 import { locationResource } from "./resources/location";
 import { marketsResource } from "./resources/markets";
 import { offersResource } from "./resources/offers";
@@ -22,6 +24,8 @@ export const RESOURCES: Resource[] = [
   googleResource,
   courierResource,
   deliveriesResource,
+  heatmapResource,
+  mapStyleResource,
   earningsResource,
   cashResource,
   marketsResource,
