@@ -7,6 +7,7 @@ import { registerProofFlows } from "./flows/proof.flows";
 import { registerMoneyFlows } from "./flows/money.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
 import { registerZoneMapFlows } from "./flows/zone-map.flows";
+import { registerOfferFlows } from "./flows/offer.flows";
 import { startRig, type Rig } from "./rig";
 
 let rig: Rig | undefined;
@@ -29,3 +30,4 @@ registerZoneMapFlows(currentRig);
 registerAccessibilityFlows(currentRig);
 registerProofFlows(currentRig);
 registerMoneyFlows(currentRig);
+registerOfferFlows(currentRig);
