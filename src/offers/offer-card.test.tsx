@@ -258,10 +258,11 @@ describe("accepting", () => {
   ])("drops an offer %s while the accept is out, and shows the next one with the reason", async (_name, change) => {
     const [first] = make(30);
     const [next] = make(60, { storeName: "Belmont Bakehouse" });
-    backend.control.inject({ method: "POST", path: `/v1/courier/offers/${first.id}/accept`, delayMs: 80 });
+    // The stand-in holds the accept back; the offer changes once the accept has reached it.
+    backend.control.inject({ method: "POST", path: `/v1/courier/offers/${first.id}/accept`, delayMs: 500 });
     await open();
     fireEvent.press(screen.getByRole("button", { name: "Accept" }));
-    await waitFor(() => expect(posts("/accept")).toHaveLength(1));
+    await waitFor(() => expect(backend.control.requests().some((r) => r.path.endsWith("/accept"))).toBe(true), { interval: 5 });
     change(first.id);
     await screen.findByText(TAKEN_MESSAGE);
     expect(screen.getByText("Belmont Bakehouse")).toBeTruthy();
