@@ -117,6 +117,17 @@ describe("the offer list", () => {
     expect(events().filter((e) => e.event === "offer.created")).toHaveLength(2);
   });
 
+  it("measures the trip to the store from where the courier was last seen", async () => {
+    const token = await signIn();
+    await goOnline(token);
+    expect(offers().create("cou_ana")[0].pickupDistanceM).toBeLessThan(1_000);
+    // A later ping from San Juan, across town.
+    const ping = { lat: 10.6479, lng: -61.4502, accuracyM: 8, speedMps: null, heading: null, mocked: false, recordedAt: "2026-12-01T12:00:30.000Z" };
+    expect((await call("POST", "/v1/courier/location", token, { pings: [ping] }, { "idempotency-key": "loc-1" })).status).toBe(200);
+    // The next store, in Newtown, is a few hundred metres from Woodbrook but about 7 km from San Juan.
+    expect(offers().create("cou_ana")[0].pickupDistanceM).toBeGreaterThan(6_000);
+  });
+
   it("leaves out offers once they end, and other couriers' offers", async () => {
     const ana = await signIn();
     const ben = await signIn("courier");

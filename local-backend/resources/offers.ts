@@ -8,6 +8,7 @@ import type { Resource, ResourceContext } from "../resource";
 import type { World } from "../world";
 import { courierById, courierChannel, courierOfCaller, lastFixOf } from "./courier";
 import { createDeliveriesForOffer } from "./deliveries";
+import { locationOf } from "./location";
 
 export type OfferStatus = "OPEN" | "ACCEPTED" | "DECLINED" | "WITHDRAWN" | "EXPIRED" | "TAKEN";
 
@@ -121,6 +122,15 @@ function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: n
 
 const roundTo = (value: number, step: number) => Math.round(value / step) * step;
 
+/** Where the courier is as far as the backend knows: the newer of the going-online fix and the last ping. */
+function lastPositionOf(world: World, courierId: string): { lat: number; lng: number } | undefined {
+  const fix = lastFixOf(world, courierId);
+  const ping = locationOf(world).pings.get(courierId)?.at(-1);
+  if (!ping) return fix;
+  if (!fix) return ping;
+  return Date.parse(ping.recordedAt) >= Date.parse(fix.recordedAt) ? ping : fix;
+}
+
 type OffersSlice = { byId: Map<string, StandInOffer>; nextOffer: number; nextBatch: number; nextOrder: number; turn: number };
 
 export function offersOf(world: World): OffersSlice {
@@ -152,7 +162,7 @@ export function createOffers(ctx: ResourceContext, courier: CourierProfileJson, 
   const state = offersOf(world);
   const city = CITIES[courier.market.code] ?? CITIES.TT;
   const turn = state.turn++;
-  const fix = lastFixOf(world, courier.id);
+  const fix = lastPositionOf(world, courier.id);
   const from = fix && metresBetween(fix, city.centre) <= CITY_RADIUS_M ? fix : city.centre;
   const store = city.stores[turn % city.stores.length];
   const orders = Math.max(1, Math.min(4, Math.floor(options.orders ?? 1)));
