@@ -2,7 +2,7 @@ import { runInThisContext } from "node:vm";
 
 import { router, Stack, useLocalSearchParams } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
-import { AccessibilityInfo, Text } from "react-native";
+import { AccessibilityInfo, BackHandler, Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import type { OfferControl, OfferJson } from "../../local-backend/resources/offers";
@@ -323,6 +323,22 @@ describe("declining", () => {
     await screen.findByText("This offer has ended");
     expect(JSON.parse(posts("/decline")[0].body)).toEqual({ reason: null });
     expect(screen.queryByTestId("notice-danger")).toBeNull();
+  });
+});
+
+describe("leaving", () => {
+  it("does not close for the phone's back button", async () => {
+    // Opened over home, as in the app: the navigator's own back handling was there first.
+    await open("/");
+    const listen = jest.spyOn(BackHandler, "addEventListener");
+    make(60);
+    await act(async () => {
+      await feed.refreshOffers();
+    });
+    expect(screen).toHavePathname("/offer");
+    const handlers = listen.mock.calls.filter(([event]) => event === "hardwareBackPress").map(([, handler]) => handler);
+    expect(handlers.at(-1)?.({} as never)).toBe(true);
+    expect(screen).toHavePathname("/offer");
   });
 });
 

@@ -1,6 +1,6 @@
 import { useRouter } from "expo-router";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
-import { Animated, StyleSheet, View } from "react-native";
+import { Animated, BackHandler, StyleSheet, View } from "react-native";
 
 import { api, errorMessage } from "../core/api-client";
 import { ApiError } from "../core/api-error";
@@ -106,6 +106,12 @@ export function OfferCard() {
   const reduced = useReducedMotion();
   const me = useMemo(() => (position ? { lat: position.coords.latitude, lng: position.coords.longitude } : null), [position]);
   const nearby = useMemo(() => nearbyZones(zones ?? [], me), [zones, me]);
+
+  // Only the screen's own controls close it: the phone's back button does nothing here.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener("hardwareBackPress", () => true);
+    return () => subscription.remove();
+  }, []);
 
   // The route's own fade runs only where the platform lets it be timed, so the content fades here.
   const [fade] = useState(() => new Animated.Value(0));
