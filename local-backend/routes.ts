@@ -13,6 +13,7 @@ import { mapStyleResource } from "./resources/map-style";
 import { locationResource } from "./resources/location";
 import { marketsResource } from "./resources/markets";
 import { offersResource } from "./resources/offers";
+import { onboardingResource } from "./resources/onboarding";
 import { queueProbeResource } from "./resources/queue-probe";
 import { realtimeResource } from "./resources/realtime";
 import { testActionsResource } from "./resources/test-actions";
@@ -35,6 +36,7 @@ export const RESOURCES: Resource[] = [
   offersResource,
   demoResource,
   uploadsResource,
+  onboardingResource,
   locationResource,
   devicesResource,
   realtimeResource,
