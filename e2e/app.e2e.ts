@@ -11,6 +11,7 @@ import { registerSafetyFlows } from "./flows/safety.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
 import { registerSupportFlows } from "./flows/support.flows";
 import { registerZoneMapFlows } from "./flows/zone-map.flows";
+import { registerOfferFlows } from "./flows/offer.flows";
 import { startRig, type Rig } from "./rig";
 
 let rig: Rig | undefined;
@@ -37,3 +38,4 @@ registerMoneyFlows(currentRig);
 registerChatFlows(currentRig);
 registerSafetyFlows(currentRig);
 registerSupportFlows(currentRig);
+registerOfferFlows(currentRig);

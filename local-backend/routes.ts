@@ -1,4 +1,5 @@
 // Every resource module of the stand-in, registered in this order. A new resource is one line here.
+import { demoResource } from "./demo";
 import type { Resource } from "./resource";
 import { authResource } from "./resources/auth";
 import { cashResource } from "./resources/cash";
@@ -12,6 +13,7 @@ import { heatmapResource } from "./resources/heatmap";
 import { mapStyleResource } from "./resources/map-style";
 import { locationResource } from "./resources/location";
 import { marketsResource } from "./resources/markets";
+import { offersResource } from "./resources/offers";
 import { onboardingResource } from "./resources/onboarding";
 import { queueProbeResource } from "./resources/queue-probe";
 import { realtimeResource } from "./resources/realtime";
@@ -34,6 +36,8 @@ export const RESOURCES: Resource[] = [
   webSiteResource,
   testActionsResource,
   queueProbeResource,
+  offersResource,
+  demoResource,
   uploadsResource,
   onboardingResource,
   locationResource,
