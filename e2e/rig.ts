@@ -1,7 +1,7 @@
 // The browser rig: the local stand-in, the web build of the app served beside it, and headless
 // Chromium in a phone viewport. Flows get a fresh browser context ("phone") each.
 import { execFileSync, spawn } from "node:child_process";
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { accessSync, constants, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
 
@@ -22,9 +22,17 @@ export type Rig = {
   close(): Promise<void>;
 };
 
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
+const NO_CHROMIUM = "[e2e] Chromium was not found: the browser flows need it. Install it (apt-get install -y chromium) or set CHROMIUM_PATH to its executable.";
+
+function findChromium(configured = process.env.CHROMIUM_PATH): string {
+  if (configured) {
+    try {
+      accessSync(configured, constants.X_OK);
+      return configured;
+    } catch {
+      throw new Error(`${NO_CHROMIUM} (CHROMIUM_PATH is ${configured}, which cannot be run)`);
+    }
+  }
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
     try {
       return execFileSync("which", [name], { encoding: "utf8" }).trim();
@@ -32,7 +40,7 @@ function findChromium(): string {
       // try the next name
     }
   }
-  throw new Error("[e2e] no chromium on PATH: install Debian's chromium or set CHROMIUM_PATH");
+  throw new Error(NO_CHROMIUM);
 }
 
 function exportWebBuild(apiUrl: string): Promise<void> {
@@ -51,27 +59,49 @@ function exportWebBuild(apiUrl: string): Promise<void> {
   });
 }
 
-export async function startRig(): Promise<Rig> {
-  rmSync(ARTIFACTS, { recursive: true, force: true });
-  mkdirSync(ARTIFACTS, { recursive: true });
-  const web = await startStaticServer({ dir: BUILD_DIR, port: 0 });
-  const backend = await startBackend({ port: 0, control: true, appWebUrl: web.url });
-  await exportWebBuild(backend.url);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
-  return {
-    backend,
-    appUrl: web.url,
-    browser,
-    async close() {
-      await browser.close();
-      await backend.close();
-      await web.close();
-    },
-  };
+export type RigOptions = {
+  /** The Chromium to drive; CHROMIUM_PATH or the PATH by default. */
+  chromiumPath?: string;
+  /** Builds the web app against the stand-in; the Expo export by default. */
+  exportBuild?: (apiUrl: string) => Promise<void>;
+};
+
+/**
+ * Starts the stand-in, the static server, the web build and Chromium. When a step fails, what
+ * the earlier ones opened is closed, so the run ends with the failure instead of hanging on
+ * open servers.
+ */
+export async function startRig(options: RigOptions = {}): Promise<Rig> {
+  // First, so a machine without Chromium fails in a moment, not after a web export.
+  const executablePath = findChromium(options.chromiumPath);
+  const opened: (() => Promise<void>)[] = [];
+  try {
+    rmSync(ARTIFACTS, { recursive: true, force: true });
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const web = await startStaticServer({ dir: BUILD_DIR, port: 0 });
+    opened.push(() => web.close());
+    const backend = await startBackend({ port: 0, control: true, appWebUrl: web.url });
+    opened.push(() => backend.close());
+    await (options.exportBuild ?? exportWebBuild)(backend.url);
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    });
+    return {
+      backend,
+      appUrl: web.url,
+      browser,
+      async close() {
+        await browser.close();
+        await backend.close();
+        await web.close();
+      },
+    };
+  } catch (error) {
+    for (const close of opened.reverse()) await close().catch(() => undefined);
+    throw error;
+  }
 }
 
 export async function newPhone(rig: Rig): Promise<{ context: BrowserContext; page: Page }> {

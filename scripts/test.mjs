@@ -9,7 +9,7 @@ const steps = [
   ["typecheck", "npx", ["tsc", "--noEmit"]],
   ["unit", "npx", ["jest", "--ci", "--json", "--outputFile=artifacts/jest-results.json"]],
 ];
-if (existsSync("e2e/app.e2e.ts")) steps.push(["e2e", "node", ["--import", "tsx", "--test", "--test-reporter=spec", "e2e/app.e2e.ts"]]);
+if (existsSync("e2e/app.e2e.ts")) steps.push(["e2e", "node", ["--import", "tsx", "--test", "--test-reporter=spec", "e2e/rig.test.ts", "e2e/app.e2e.ts"]]);
 
 mkdirSync("artifacts", { recursive: true });
 
