@@ -354,6 +354,22 @@ describe("token refresh", () => {
     expect(expired).not.toHaveBeenCalled();
   });
 
+  it.each<[string, Parameters<Backend["control"]["inject"]>[0]]>([
+    ["its 401", { path: "/v1/test/actions", status: 401, delayMs: 100 }],
+    ["a lost connection", { path: "/v1/test/actions", drop: "before" }],
+  ])("never repeats a request with the tokens of a session signed in after it was made, after %s", async (_name, fault) => {
+    await clearTokens();
+    backend.control.inject(fault);
+    const call = run("/v1/test/actions", { method: "POST", body: { n: 1 } });
+    while (attempts("/v1/test/actions").length === 0) await realTurn();
+    await signIn();
+    const { error } = await call;
+    expect(error).toMatchObject({ status: expect.any(Number) });
+    expect(error?.code === "session_changed" || error?.status === 401).toBe(true);
+    expect(attempts("/v1/test/actions").every((request) => request.headers.authorization === undefined)).toBe(true);
+    expect(attempts("/v1/auth/refresh")).toHaveLength(0);
+  });
+
   it.each<[string, () => Promise<unknown>, ApiOptions]>([
     ["without a refresh token", () => setTokens("at_stale", null), {}],
     ["for a request with auth false", () => setTokens("at_stale", "rt_kept"), { auth: false }],

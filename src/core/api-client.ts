@@ -4,7 +4,7 @@ import { config } from "./config";
 import { isObject } from "./is-object";
 import { serializeBody } from "./json-body";
 import { platform } from "./platform";
-import { clearTokens, emitSessionExpired, getTokens, INSTALL_ID_KEY, setTokens, type TokenPair } from "./token-store";
+import { clearTokens, emitSessionExpired, getSessionEpoch, getTokens, INSTALL_ID_KEY, setTokens, type TokenPair } from "./token-store";
 
 /*
  * Every exchange with the backend's REST interface goes through `api`: URL, fixed headers, bearer
@@ -224,6 +224,7 @@ function transportText(error: unknown): string {
 }
 
 const aborted = () => new ApiError(0, "aborted", "Request canceled");
+const sessionChanged = () => new ApiError(0, "session_changed", "Please sign in to continue.");
 
 /** Waits on the platform clock; the caller's cancellation ends the wait. */
 function wait(ms: number, signal?: AbortSignal): Promise<void> {
@@ -283,14 +284,14 @@ async function runRefresh(): Promise<RefreshOutcome> {
   try {
     // A sign-out or a new sign-in while the refresh was out wins: its tokens are neither
     // overwritten with the old session's nor cleared because the old session ended. The request
-    // is repeated once with whatever tokens are current now.
-    if ((await getTokens()).refreshToken !== refreshToken) return { kind: "refreshed" };
+    // is not repeated: with the new session's token it would act for someone who did not make it.
+    if ((await getTokens()).refreshToken !== refreshToken) return { kind: "refused" };
     if (response.status >= 200 && response.status < 300) {
       const next = extractTokens(readJson(response.text));
       // The backend may have rotated the pair all the same; its reuse window answers the next try.
       if (!next) return { kind: "unsettled", error: SERVER_TROUBLE() };
       try {
-        await setTokens(next.accessToken, next.refreshToken ?? refreshToken);
+        await setTokens(next.accessToken, next.refreshToken ?? refreshToken, { renewal: true });
       } catch {
         // The new pair is in memory already, which is what every request reads.
       }
@@ -328,8 +329,13 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   const extra = Object.fromEntries(Object.entries(options.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
   let refreshed = false;
   let attempt = 0;
+  // A request made in one session is never repeated with the tokens of the next one.
+  const epoch = getSessionEpoch();
 
   for (;;) {
+    // Signed out or in again since the call was made: its next attempt would act for a session
+    // that did not make it. It may be tried again (the queue does, for its own entry's user).
+    if (authenticated && epoch !== getSessionEpoch()) throw sessionChanged();
     const headers: Record<string, string> = { ...baseHeaders(), ...extra };
     if (idempotencyKey) headers["idempotency-key"] = idempotencyKey;
     if (authenticated) {
@@ -349,6 +355,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
       continue;
     }
 
+    if (response.status === 401 && authenticated && epoch !== getSessionEpoch()) throw sessionChanged();
     if (response.status === 401 && authenticated && !refreshed) {
       refreshed = true;
       const refresh = await refreshOnce();
