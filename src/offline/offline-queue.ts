@@ -234,6 +234,8 @@ export function createOfflineQueue(): OfflineQueue {
   let writes: Promise<void> = Promise.resolve();
   // Entries sent and removed in memory since the last write (their removal is stored lazily).
   let unstoredRemovals = 0;
+  // The last write failed: the stored copy is behind memory until a write works.
+  let behind = false;
   let disposed = false;
   const cancel = new AbortController();
 
@@ -252,8 +254,10 @@ export function createOfflineQueue(): OfflineQueue {
       if (disposed) return;
       try {
         await platform().kv.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(lists));
+        behind = false;
       } catch (error) {
-        // The queue goes on in memory; the next change writes it again.
+        // The queue goes on in memory; the next change or flush writes it again.
+        behind = true;
         log(`the queue could not be stored: ${describeError(error)}`);
       }
     });
@@ -318,9 +322,11 @@ export function createOfflineQueue(): OfflineQueue {
     }
   };
 
-  const makeEntry = async (request: QueuedRequest, idempotencyKey: string): Promise<QueueEntry> => ({
+  // The owner is read when the call is made: an entry taken in later (behind a slow intake, or
+  // after a failed immediate send) must not become the next user's if the session changed.
+  const makeEntry = async (request: QueuedRequest, idempotencyKey: string, owner: Promise<string | null>): Promise<QueueEntry> => ({
     ...request,
-    userId: await sessionUserAtMaking(),
+    userId: await owner,
     id: newIdempotencyKey(),
     idempotencyKey,
     createdAt: nowIso(),
@@ -388,7 +394,7 @@ export function createOfflineQueue(): OfflineQueue {
     } catch (error) {
       log(`flush stopped: ${describeError(error)}`);
     } finally {
-      if (unstoredRemovals > 0 && current()) await store();
+      if ((unstoredRemovals > 0 || behind) && current()) await store();
       if (flushInFlight?.generation === flushGeneration) {
         flushInFlight = undefined;
         if (!disposed) set({ flushing: false });
@@ -419,9 +425,9 @@ export function createOfflineQueue(): OfflineQueue {
   };
 
   // Runs inside `inOrder`.
-  const append = async (request: QueuedRequest, idempotencyKey: string): Promise<QueueEntry> => {
+  const append = async (request: QueuedRequest, idempotencyKey: string, owner: Promise<string | null>): Promise<QueueEntry> => {
     await load();
-    const entry = await makeEntry(request, idempotencyKey);
+    const entry = await makeEntry(request, idempotencyKey, owner);
     if (!disposed) setLists(appendPending(state, entry));
     return entry;
   };
@@ -433,13 +439,15 @@ export function createOfflineQueue(): OfflineQueue {
 
   const enqueue = async (request: QueuedRequest): Promise<QueueEntry> => {
     checkStorable(request);
-    const entry = await inOrder(() => append(request, request.idempotencyKey ?? newIdempotencyKey()));
+    const owner = sessionUserAtMaking();
+    const entry = await inOrder(() => append(request, request.idempotencyKey ?? newIdempotencyKey(), owner));
     if (!disposed) await storeAndFlush();
     return entry;
   };
 
   const sendOrQueue = async <T>(request: QueuedRequest): Promise<SendResult<T>> => {
     checkStorable(request);
+    const owner = sessionUserAtMaking();
     const key = request.idempotencyKey ?? newIdempotencyKey();
     let release!: () => void;
     let startedIn = generation;
@@ -447,7 +455,7 @@ export function createOfflineQueue(): OfflineQueue {
       // Sent at once only when the stored queue is known to hold nothing older.
       const known = await load();
       const sendNow = known && getConnectivity().online && state.pending.length === 0 && idle() && !immediate && !disposed;
-      if (!sendNow) return append({ ...request, idempotencyKey: key }, key);
+      if (!sendNow) return append({ ...request, idempotencyKey: key }, key, owner);
       startedIn = generation;
       immediate = new Promise<void>((resolve) => {
         release = resolve;
@@ -465,7 +473,7 @@ export function createOfflineQueue(): OfflineQueue {
     } catch (error) {
       // A reset while it was sent wiped the account it belongs to; it must not enter the new queue.
       if (!(error instanceof ApiError) || !error.retryable || startedIn !== generation || disposed) throw error;
-      const entry = await makeEntry({ ...request, idempotencyKey: key }, key);
+      const entry = await makeEntry({ ...request, idempotencyKey: key }, key, owner);
       if (startedIn !== generation || disposed) throw error;
       // Everything queued meanwhile was made after this request, so it goes first.
       setLists({ ...state, pending: [entry, ...state.pending] });
