@@ -15,6 +15,10 @@ export type RequestRecord = {
   at: string;
   /** The body carries secrets (see RouteOptions.sensitive). */
   sensitive?: true;
+  /** An injected fault answered it (or held it, or dropped it). */
+  fault?: true;
+  /** The status of the answer once it has been sent whole; absent while pending or when dropped. */
+  status?: number;
 };
 
 export type ControlHandles = {

@@ -191,6 +191,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
 
     const fault = path.startsWith("/__control/") ? undefined : faults.take(method, path);
+    if (fault) record.fault = true;
+    // Only an answer that left whole counts as given; a dropped connection leaves no status.
+    res.once("finish", () => (record.status = res.statusCode));
     if (fault?.drop === "before") {
       res.destroy();
       req.destroy();
