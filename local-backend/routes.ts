@@ -6,6 +6,7 @@ import { deliveriesResource } from "./resources/deliveries";
 import { googleResource } from "./resources/google";
 import { marketsResource } from "./resources/markets";
 import { queueProbeResource } from "./resources/queue-probe";
+import { releasesResource } from "./resources/releases";
 import { testActionsResource } from "./resources/test-actions";
 import { webSiteResource } from "./resources/web-site";
 
@@ -18,4 +19,5 @@ export const RESOURCES: Resource[] = [
   webSiteResource,
   testActionsResource,
   queueProbeResource,
+  releasesResource,
 ];

@@ -10,6 +10,9 @@ import type { Notifications } from "../platform/notifications/types";
 import type { ReduceMotionSource } from "../platform/reduce-motion/types";
 import type { SecureStore } from "../platform/secure-store/types";
 import type { SplashScreen } from "../platform/splash-screen/types";
+import type { UpdateFiles } from "../platform/files/types";
+import type { HashSource } from "../platform/hash/types";
+import type { PackageInstaller } from "../platform/installer/types";
 
 /**
  * Everything logic modules need from the phone. The shell installs the real adapters once at
@@ -29,6 +32,9 @@ export type Platform = {
   linking: LinkOpener;
   credentials: CredentialManager;
   notifications: Notifications;
+  files: UpdateFiles;
+  installer: PackageInstaller;
+  hash: HashSource;
 };
 
 let installed: Platform | undefined;

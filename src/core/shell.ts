@@ -10,6 +10,9 @@ import { notifications } from "../platform/notifications/notifications";
 import { reduceMotionSource } from "../platform/reduce-motion/reduce-motion";
 import { secureStore } from "../platform/secure-store/secure-store";
 import { splashScreen } from "../platform/splash-screen/splash-screen";
+import { updateFiles } from "../platform/files/files";
+import { hashSource } from "../platform/hash/hash";
+import { packageInstaller } from "../platform/installer/installer";
 import { installPlatform } from "./platform";
 
 /**
@@ -30,5 +33,8 @@ export function installRealPlatform(): void {
     linking: linkOpener,
     credentials: credentialManager,
     notifications,
+    files: updateFiles,
+    installer: packageInstaller,
+    hash: hashSource,
   });
 }

@@ -11,6 +11,9 @@ import { createFakeNotifications, type FakeNotifications } from "./notifications
 import { createFakeReduceMotion, type FakeReduceMotionSource } from "./reduce-motion/fake";
 import { createFakeSecureStore, type FakeSecureStore } from "./secure-store/fake";
 import { createFakeSplashScreen, type FakeSplashScreen } from "./splash-screen/fake";
+import { createFakeUpdateFiles, type FakeUpdateFiles } from "./files/fake";
+import { createNodeHash } from "./hash/fake";
+import { createFakePackageInstaller, type FakePackageInstaller } from "./installer/fake";
 
 export type FakePlatform = Platform & {
   kv: FakeKeyValueStore;
@@ -23,6 +26,8 @@ export type FakePlatform = Platform & {
   linking: FakeLinkOpener;
   credentials: FakeCredentialManager;
   notifications: FakeNotifications;
+  files: FakeUpdateFiles;
+  installer: FakePackageInstaller;
 };
 
 export type FakePlatformOptions = {
@@ -53,5 +58,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     linking: createFakeLinkOpener(),
     credentials: createFakeCredentialManager(),
     notifications: createFakeNotifications(),
+    files: createFakeUpdateFiles(),
+    installer: createFakePackageInstaller(),
+    hash: createNodeHash(),
   };
 }
