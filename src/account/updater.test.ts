@@ -30,6 +30,7 @@ afterAll(() => backend.close());
 
 function phone(versionCode: number | string = 100): FakePlatform {
   fake = createFakePlatform({ extra: { apiUrl: backend.url, webUrl: backend.url }, versionCode });
+  fake.files.supported = true;
   installPlatform(fake);
   return fake;
 }
@@ -243,7 +244,7 @@ describe("the updater against the web site", () => {
 
   it.each<[string, () => void]>([
     ["a build without a build number", () => phone(0)],
-    ["a platform without files of its own", () => void ((phone().files as { supported: boolean }).supported = false)],
+    ["a platform without files of its own", () => void (phone().files.supported = false)],
   ])("does nothing in %s", async (_case, arrange) => {
     arrange();
     releases().publish({ build: 104 });

@@ -4,7 +4,9 @@ import { join } from "node:path";
 
 import type { UpdateFiles } from "./types";
 
-export type FakeUpdateFiles = UpdateFiles & {
+export type FakeUpdateFiles = Omit<UpdateFiles, "supported"> & {
+  /** Off by default, so screens and flows under test make no update checks; updater tests turn it on. */
+  supported: boolean;
   /** The private documents directory, a real one (made on first use). */
   dir(): string;
   /** Content URIs handed out, by path. */
@@ -18,7 +20,7 @@ export function createFakeUpdateFiles(): FakeUpdateFiles {
   let root: string | undefined;
   const dir = () => (root ??= mkdtempSync(join(tmpdir(), "tovira-files-")));
   const files: FakeUpdateFiles = {
-    supported: true,
+    supported: false,
     dir,
     granted: [],
     readSizes: [],
@@ -71,5 +73,5 @@ export function createFakeUpdateFiles(): FakeUpdateFiles {
       return uri;
     },
   };
-  return files satisfies UpdateFiles;
+  return files;
 }
