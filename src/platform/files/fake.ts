@@ -37,9 +37,11 @@ export function createFakeUpdateFiles(): FakeUpdateFiles {
     async openForReading(path) {
       const handle = await fs.open(path, "r");
       let closed = false;
+      // One buffer for every read: a chunk is hashed before the next one is read.
+      let buffer = Buffer.alloc(0);
       return {
         async read(length) {
-          const buffer = Buffer.allocUnsafe(length);
+          if (buffer.length < length) buffer = Buffer.allocUnsafe(length);
           const { bytesRead } = await handle.read(buffer, 0, length, null);
           files.readSizes.push(bytesRead);
           return buffer.subarray(0, bytesRead);

@@ -2,7 +2,7 @@
 export type FileStat = { exists: boolean; size: number };
 
 export type ChunkReader = {
-  /** The next bytes, at most `length`; an empty array at the end of the file. */
+  /** The next bytes, at most `length`; an empty array at the end of the file. Valid until the next read. */
   read(length: number): Promise<Uint8Array>;
   close(): void;
 };
