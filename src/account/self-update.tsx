@@ -38,7 +38,8 @@ export function useSelfUpdate(): SelfUpdate {
   return { state, check: updater.check, install: updater.install };
 }
 
-function UpdateReadySheet({ app, updater }: { app: string; updater: SelfUpdater }) {
+/** The "Update ready" sheet over everything, open after each check that ends with a verified package. */
+export function UpdateReadySheet({ app, updater }: { app: string; updater: SelfUpdater }) {
   const { state, sheetOpen } = useSyncExternalStore(updater.subscribe, updater.getSnapshot, updater.getSnapshot);
   const visible = sheetOpen && state.kind === "ready";
   const release = state.kind === "ready" ? state.release : null;
