@@ -2,6 +2,7 @@
 // One rig for the run; each flow file registers its flows against it.
 import { after, before } from "node:test";
 
+import { registerAccountFlows } from "./flows/account.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
 import { startRig, type Rig } from "./rig";
 
@@ -21,3 +22,4 @@ after(async () => {
 });
 
 registerSignInFlows(currentRig);
+registerAccountFlows(currentRig);
