@@ -41,7 +41,7 @@ const LOGIC = { files: ["src/**/*.ts"], ignores: ["src/platform/**", "src/core/s
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ["dist/*", "dist-*/*", "node_modules/*", ".expo/*", "artifacts/*", "coverage/*"],
+    ignores: ["dist/*", "dist-*/*", "node_modules/*", ".expo/*", "artifacts/*", "coverage/*", ".bench/*"],
   },
   {
     ...LOGIC,

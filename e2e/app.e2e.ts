@@ -2,8 +2,13 @@
 // One rig for the run; each flow file registers its flows against it.
 import { after, before } from "node:test";
 
+import { registerOnboardingFlows } from "./flows/onboarding.flows";
+import { registerAccessibilityFlows } from "./flows/accessibility.flows";
+import { registerProofFlows } from "./flows/proof.flows";
+import { registerMoneyFlows } from "./flows/money.flows";
 import { registerAccountFlows } from "./flows/account.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
+import { registerZoneMapFlows } from "./flows/zone-map.flows";
 import { startRig, type Rig } from "./rig";
 
 let rig: Rig | undefined;
@@ -22,4 +27,9 @@ after(async () => {
 });
 
 registerSignInFlows(currentRig);
+registerZoneMapFlows(currentRig);
+registerAccessibilityFlows(currentRig);
+registerProofFlows(currentRig);
+registerOnboardingFlows(currentRig);
+registerMoneyFlows(currentRig);
 registerAccountFlows(currentRig);

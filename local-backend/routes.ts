@@ -1,13 +1,22 @@
 // Every resource module of the stand-in, registered in this order. A new resource is one line here.
 import type { Resource } from "./resource";
 import { authResource } from "./resources/auth";
+import { cashResource } from "./resources/cash";
 import { courierResource } from "./resources/courier";
 import { deliveriesResource } from "./resources/deliveries";
+import { devicesResource } from "./resources/devices";
+import { earningsResource } from "./resources/earnings";
 import { googleResource } from "./resources/google";
+import { heatmapResource } from "./resources/heatmap";
+import { mapStyleResource } from "./resources/map-style";
+import { locationResource } from "./resources/location";
 import { marketsResource } from "./resources/markets";
+import { onboardingResource } from "./resources/onboarding";
 import { queueProbeResource } from "./resources/queue-probe";
+import { realtimeResource } from "./resources/realtime";
 import { releasesResource } from "./resources/releases";
 import { testActionsResource } from "./resources/test-actions";
+import { uploadsResource } from "./resources/uploads";
 import { webSiteResource } from "./resources/web-site";
 
 export const RESOURCES: Resource[] = [
@@ -15,9 +24,18 @@ export const RESOURCES: Resource[] = [
   googleResource,
   courierResource,
   deliveriesResource,
+  heatmapResource,
+  mapStyleResource,
+  earningsResource,
+  cashResource,
   marketsResource,
   webSiteResource,
   testActionsResource,
   queueProbeResource,
+  uploadsResource,
+  onboardingResource,
+  locationResource,
+  devicesResource,
+  realtimeResource,
   releasesResource,
 ];

@@ -1,15 +1,21 @@
+import { alerts } from "../platform/alerts/alerts";
 import { appStateSource } from "../platform/app-state/app-state";
 import { buildConfig } from "../platform/build-config/build-config";
+import { camera } from "../platform/camera/camera";
 import { systemClock } from "../platform/clock/clock";
 import { credentialManager } from "../platform/credentials/credentials";
 import { cryptoSource } from "../platform/crypto/crypto";
+import { haptics } from "../platform/haptics/haptics";
 import { kvStore } from "../platform/kv/kv";
 import { linkOpener } from "../platform/linking/linking";
+import { locationService } from "../platform/location/location";
 import { networkState } from "../platform/network/network";
 import { notifications } from "../platform/notifications/notifications";
 import { reduceMotionSource } from "../platform/reduce-motion/reduce-motion";
 import { secureStore } from "../platform/secure-store/secure-store";
 import { splashScreen } from "../platform/splash-screen/splash-screen";
+import { webSocketPort } from "../platform/websocket/websocket";
+import { fileUploader } from "../platform/upload/upload";
 import { updateFiles } from "../platform/files/files";
 import { hashSource } from "../platform/hash/hash";
 import { packageInstaller } from "../platform/installer/installer";
@@ -33,6 +39,12 @@ export function installRealPlatform(): void {
     linking: linkOpener,
     credentials: credentialManager,
     notifications,
+    camera,
+    uploader: fileUploader,
+    haptics,
+    alerts,
+    location: locationService,
+    webSocket: webSocketPort,
     files: updateFiles,
     installer: packageInstaller,
     hash: hashSource,

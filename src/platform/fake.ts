@@ -1,16 +1,22 @@
 import type { Platform } from "../core/platform";
+import { createFakeAlerts, type FakeAlerts } from "./alerts/fake";
 import { createFakeAppState, type FakeAppStateSource } from "./app-state/fake";
 import type { BuildConfig } from "./build-config/types";
+import { createFakeCamera, type FakeCamera } from "./camera/fake";
 import { createManualClock, type ManualClock } from "./clock/fake";
 import { createFakeCredentialManager, type FakeCredentialManager } from "./credentials/fake";
 import { createNodeCrypto } from "./crypto/fake";
+import { createFakeHaptics, type FakeHaptics } from "./haptics/fake";
 import { createFakeKeyValueStore, type FakeKeyValueStore } from "./kv/fake";
 import { createFakeLinkOpener, type FakeLinkOpener } from "./linking/fake";
+import { createFakeLocationService, type FakeLocationService } from "./location/fake";
 import { createFakeNetworkState, type FakeNetworkState } from "./network/fake";
 import { createFakeNotifications, type FakeNotifications } from "./notifications/fake";
 import { createFakeReduceMotion, type FakeReduceMotionSource } from "./reduce-motion/fake";
 import { createFakeSecureStore, type FakeSecureStore } from "./secure-store/fake";
 import { createFakeSplashScreen, type FakeSplashScreen } from "./splash-screen/fake";
+import { createNodeWebSocket, type FakeWebSocketPort } from "./websocket/fake";
+import { createFakeFileUploader, type FakeFileUploader } from "./upload/fake";
 import { createFakeUpdateFiles, type FakeUpdateFiles } from "./files/fake";
 import { createNodeHash } from "./hash/fake";
 import { createFakePackageInstaller, type FakePackageInstaller } from "./installer/fake";
@@ -26,6 +32,12 @@ export type FakePlatform = Platform & {
   linking: FakeLinkOpener;
   credentials: FakeCredentialManager;
   notifications: FakeNotifications;
+  camera: FakeCamera;
+  uploader: FakeFileUploader;
+  haptics: FakeHaptics;
+  alerts: FakeAlerts;
+  location: FakeLocationService;
+  webSocket: FakeWebSocketPort;
   files: FakeUpdateFiles;
   installer: FakePackageInstaller;
 };
@@ -44,6 +56,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     versionCode: options.versionCode === undefined ? 41 : options.versionCode,
     extra: options.extra ?? {},
   };
+  const clock = createManualClock();
   return {
     kv: createFakeKeyValueStore(),
     secureStore: createFakeSecureStore(),
@@ -51,13 +64,19 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     appState: createFakeAppState(),
     crypto: createNodeCrypto(),
     // Tests over real HTTP that should not drive time by hand spread this and set `clock: systemClock`.
-    clock: createManualClock(),
+    clock,
     build,
     reduceMotion: createFakeReduceMotion(),
     splashScreen: createFakeSplashScreen(),
     linking: createFakeLinkOpener(),
     credentials: createFakeCredentialManager(),
     notifications: createFakeNotifications(),
+    camera: createFakeCamera(),
+    uploader: createFakeFileUploader(),
+    haptics: createFakeHaptics(),
+    alerts: createFakeAlerts(),
+    location: createFakeLocationService(() => clock.now()),
+    webSocket: createNodeWebSocket(),
     files: createFakeUpdateFiles(),
     installer: createFakePackageInstaller(),
     hash: createNodeHash(),

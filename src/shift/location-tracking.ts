@@ -1,13 +1,344 @@
-// Stub until background location tracking is built: same names, nothing tracked yet.
+import { api, errorMessage } from "../core/api-client";
+import { ApiError } from "../core/api-error";
+import { isObject } from "../core/is-object";
+import { platform } from "../core/platform";
+import { readJson, writeJson } from "../offline/stored-responses";
+import type { LocationDelivery, LocationUpdatesOptions } from "../platform/location/types";
+
+/*
+ * Background location sharing while the courier is online. Positions reach the task registered
+ * under LOCATION_TASK, become pings in a buffer in the key-value store, and go to the backend in
+ * batches; the backend's answer sets the next interval. The task may run in a process where no
+ * screen ever ran, so everything between two deliveries lives in storage:
+ *
+ * | Key                           | Kind                                              |
+ * |-------------------------------|---------------------------------------------------|
+ * | "courier.location.state.v2"   | device state: online, interval, last accepted send |
+ * | "courier.location.buffer.v2"  | truth kept on the phone: pings not yet accepted   |
+ *
+ * The only thing held in memory is the flush in flight (one batch at a time).
+ */
 
 /** Name under which the background location task is registered and updates are started. */
 export const LOCATION_TASK = "tovira-courier-location";
+export const LOCATION_STATE_KEY = "courier.location.state.v2";
+export const LOCATION_BUFFER_KEY = "courier.location.buffer.v2";
+/** Most pings kept in the buffer; the oldest go first. */
+export const MAX_BUFFER = 300;
+/** Most pings in one request. */
+export const MAX_BATCH = 50;
+/** A buffer this full is sent without waiting for the interval. */
+export const BATCH_TRIGGER = 10;
+export const DEFAULT_INTERVAL_SEC = 30;
+/** Intervals of this many seconds or fewer are delivery tracking: high accuracy, short distance. */
+export const DELIVERY_THRESHOLD_SEC = 10;
+const BATCH_TIMEOUT_MS = 10000;
+const MIN_INTERVAL_SEC = 1;
+const MAX_INTERVAL_SEC = 3600;
+const LOCATION_PATH = "/v1/courier/location";
 
-/** Registers the background task with the platform when the app's code loads; nothing to register yet. */
-export function registerLocationTask(): void {}
+export const NOTIFICATION_TITLE = "Tovira Courier: you are online";
+export const NOTIFICATION_TEXT_DELIVERY = "Sharing your location with the customer for this delivery.";
+export const NOTIFICATION_TEXT_WAITING = "Sharing your location so we can send nearby offers. Go offline to stop.";
+/** Step 600 of the brand scale. */
+const NOTIFICATION_COLOR = "#0E756A";
 
+export type TrackingPermission = "granted" | "foreground-only" | "denied";
+
+/** One position as the backend receives it; fields in this order. */
+export type LocationPing = {
+  lat: number;
+  lng: number;
+  accuracyM: number | null;
+  speedMps: number | null;
+  heading: number | null;
+  mocked: boolean;
+  /** ISO-8601 in UTC with milliseconds. */
+  recordedAt: string;
+};
+
+export type TrackingState = {
+  /** Pings are wanted; the task stops updates when it finds this false. */
+  online: boolean;
+  /** The interval tracking was last started with. */
+  intervalSec: number;
+  /** Time of the last accepted batch, ms since the epoch. */
+  lastFlushAt: number;
+  /** The order being delivered; never sent with the pings. */
+  activeOrderId: string | null;
+};
+
+export const DEFAULT_TRACKING_STATE: Readonly<TrackingState> = {
+  online: false,
+  intervalSec: DEFAULT_INTERVAL_SEC,
+  lastFlushAt: 0,
+  activeOrderId: null,
+};
+
+export type FlushPlan = { send: false } | { send: true; batch: LocationPing[] };
+
+function log(message: string): void {
+  console.warn(`[location] ${message}`);
+}
+
+const finiteOrNull = (value: unknown): number | null => (typeof value === "number" && Number.isFinite(value) ? value : null);
+
+/** The ping of a platform position, or undefined when the position has no usable coordinates or time. */
+export function toPing(position: unknown): LocationPing | undefined {
+  if (!isObject(position) || !isObject(position.coords)) return undefined;
+  const { coords } = position;
+  const lat = finiteOrNull(coords.latitude);
+  const lng = finiteOrNull(coords.longitude);
+  const timestamp = finiteOrNull(position.timestamp);
+  if (lat === null || lng === null || timestamp === null) return undefined;
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+  const recordedAt = new Date(timestamp);
+  if (Number.isNaN(recordedAt.getTime())) return undefined;
+  return {
+    lat,
+    lng,
+    accuracyM: finiteOrNull(coords.accuracy),
+    speedMps: finiteOrNull(coords.speed),
+    heading: finiteOrNull(coords.heading),
+    mocked: position.mocked === true,
+    recordedAt: recordedAt.toISOString(),
+  };
+}
+
+function isPing(value: unknown): value is LocationPing {
+  if (!isObject(value)) return false;
+  const nullableNumber = (field: unknown) => field === null || (typeof field === "number" && Number.isFinite(field));
+  return (
+    typeof value.lat === "number" &&
+    Number.isFinite(value.lat) &&
+    typeof value.lng === "number" &&
+    Number.isFinite(value.lng) &&
+    nullableNumber(value.accuracyM) &&
+    nullableNumber(value.speedMps) &&
+    nullableNumber(value.heading) &&
+    typeof value.mocked === "boolean" &&
+    typeof value.recordedAt === "string"
+  );
+}
+
+const validInterval = (value: unknown): value is number =>
+  typeof value === "number" && Number.isFinite(value) && value >= MIN_INTERVAL_SEC && value <= MAX_INTERVAL_SEC;
+
+/** The stored state over the defaults; a field of the wrong kind takes its default. */
+export async function readState(): Promise<TrackingState> {
+  const stored = await readJson(LOCATION_STATE_KEY);
+  if (!isObject(stored)) return { ...DEFAULT_TRACKING_STATE };
+  return {
+    online: typeof stored.online === "boolean" ? stored.online : DEFAULT_TRACKING_STATE.online,
+    intervalSec: validInterval(stored.intervalSec) ? stored.intervalSec : DEFAULT_TRACKING_STATE.intervalSec,
+    lastFlushAt: typeof stored.lastFlushAt === "number" && Number.isFinite(stored.lastFlushAt) ? stored.lastFlushAt : 0,
+    activeOrderId: typeof stored.activeOrderId === "string" ? stored.activeOrderId : null,
+  };
+}
+
+async function mergeState(change: Partial<TrackingState>): Promise<void> {
+  await writeJson(LOCATION_STATE_KEY, { ...(await readState()), ...change });
+}
+
+/** The buffered pings, oldest first; entries that are not pings (an older build's, a torn write) are left out. */
+export async function readBuffer(): Promise<LocationPing[]> {
+  const stored = await readJson(LOCATION_BUFFER_KEY);
+  return Array.isArray(stored) ? stored.filter(isPing) : [];
+}
+
+async function writeBuffer(pings: readonly LocationPing[]): Promise<void> {
+  await writeJson(LOCATION_BUFFER_KEY, pings.slice(-MAX_BUFFER));
+}
+
+export async function pendingPingCount(): Promise<number> {
+  return (await readBuffer()).length;
+}
+
+/** The flush policy: whether to send now, and what. */
+export function planFlush(buffer: readonly LocationPing[], state: TrackingState, now: number, force: boolean): FlushPlan {
+  if (buffer.length === 0) return { send: false };
+  if (!state.online && !force) return { send: false };
+  const due = force || buffer.length >= BATCH_TRIGGER || now - state.lastFlushAt >= state.intervalSec * 1000;
+  return due ? { send: true, batch: buffer.slice(0, MAX_BATCH) } : { send: false };
+}
+
+/** The interval the backend asks for when it is a usable one, else the current interval. */
+export function nextInterval(current: number, response: unknown): number {
+  if (!isObject(response)) return current;
+  return validInterval(response.nextIntervalSec) ? response.nextIntervalSec : current;
+}
+
+const samePing = (a: LocationPing, b: LocationPing) =>
+  a.recordedAt === b.recordedAt && a.lat === b.lat && a.lng === b.lng && a.mocked === b.mocked;
+
+/**
+ * How many pings at the front of `buffer` belong to the sent batch. Usually all of it; fewer when
+ * the buffer overflowed while the request was out and dropped some of the sent ones already, so
+ * that removing the full count would throw away pings that were never sent.
+ */
+export function sentPrefixLength(buffer: readonly LocationPing[], sent: readonly LocationPing[]): number {
+  for (let skipped = 0; skipped < sent.length; skipped += 1) {
+    const rest = sent.length - skipped;
+    if (rest > buffer.length) continue;
+    let matches = true;
+    for (let i = 0; i < rest && matches; i += 1) matches = samePing(buffer[i], sent[skipped + i]);
+    if (matches) return rest;
+  }
+  return 0;
+}
+
+export function updatesOptions(intervalSec: number): LocationUpdatesOptions {
+  const delivery = intervalSec <= DELIVERY_THRESHOLD_SEC;
+  return {
+    accuracy: delivery ? "high" : "balanced",
+    timeIntervalMs: intervalSec * 1000,
+    distanceIntervalM: delivery ? 15 : 75,
+    deferredUpdatesIntervalMs: intervalSec * 1000,
+    pausesUpdatesAutomatically: true,
+    activityType: "otherNavigation",
+    showsBackgroundLocationIndicator: true,
+    foregroundService: {
+      title: NOTIFICATION_TITLE,
+      text: delivery ? NOTIFICATION_TEXT_DELIVERY : NOTIFICATION_TEXT_WAITING,
+      color: NOTIFICATION_COLOR,
+      killServiceOnDestroy: false,
+    },
+  };
+}
+
+export type LocationTracking = {
+  requestTrackingPermissions(): Promise<TrackingPermission>;
+  startTracking(intervalSec?: number): Promise<void>;
+  stopTracking(): Promise<void>;
+  isTracking(): Promise<boolean>;
+  setActiveOrder(orderId?: string | null): Promise<void>;
+  flushPings(force?: boolean): Promise<void>;
+  handleLocations(positions: readonly unknown[]): Promise<void>;
+};
+
+/**
+ * One tracker. The app uses the shared one below; a test makes a fresh one to play a restart of
+ * the process, which loses only the flush in flight.
+ */
+export function createLocationTracking(): LocationTracking {
+  let flushing: Promise<void> | undefined;
+
+  const startTracking = async (intervalSec: number = DEFAULT_INTERVAL_SEC): Promise<void> => {
+    // A caller passing the backend's value through may pass nonsense; the platform must not see it.
+    const interval = validInterval(intervalSec) ? intervalSec : DEFAULT_INTERVAL_SEC;
+    await mergeState({ online: true, intervalSec: interval });
+    await platform().location.startUpdates(LOCATION_TASK, updatesOptions(interval));
+  };
+
+  const runFlush = async (force: boolean): Promise<void> => {
+    const state = await readState();
+    const plan = planFlush(await readBuffer(), state, platform().clock.now(), force);
+    if (!plan.send) return;
+    let response: unknown;
+    try {
+      response = await api(LOCATION_PATH, { method: "POST", body: { pings: plan.batch }, retries: 0, timeoutMs: BATCH_TIMEOUT_MS });
+    } catch (error) {
+      // A 2xx whose body is not JSON was still accepted: resending it would only duplicate pings.
+      if (!(error instanceof ApiError && error.code === "bad_response" && error.status >= 200 && error.status < 300)) return;
+      response = undefined;
+    }
+    const buffer = await readBuffer();
+    await writeBuffer(buffer.slice(sentPrefixLength(buffer, plan.batch)));
+    await mergeState({ lastFlushAt: platform().clock.now() });
+    const next = nextInterval(state.intervalSec, response);
+    if (next !== state.intervalSec && (await readState()).online) await startTracking(next);
+  };
+
+  const flushPings = (force = false): Promise<void> => {
+    flushing ??= runFlush(force)
+      .catch((error: unknown) => log(`flush failed: ${errorMessage(error)}`))
+      .finally(() => {
+        flushing = undefined;
+      });
+    return flushing;
+  };
+
+  const stopUpdatesQuietly = async () => {
+    try {
+      const { location } = platform();
+      if (await location.isRunning(LOCATION_TASK)) await location.stopUpdates(LOCATION_TASK);
+    } catch (error) {
+      log(`updates not stopped: ${errorMessage(error)}`);
+    }
+  };
+
+  return {
+    async requestTrackingPermissions() {
+      const { location } = platform();
+      if (!(await location.requestForegroundPermission())) return "denied";
+      return (await location.requestBackgroundPermission()) ? "granted" : "foreground-only";
+    },
+    startTracking,
+    async stopTracking() {
+      try {
+        await mergeState({ online: false, activeOrderId: null });
+        await stopUpdatesQuietly();
+        await flushPings(true);
+      } catch (error) {
+        log(`stop incomplete: ${errorMessage(error)}`);
+      }
+    },
+    async isTracking() {
+      try {
+        return await platform().location.isRunning(LOCATION_TASK);
+      } catch {
+        return false;
+      }
+    },
+    async setActiveOrder(orderId) {
+      await mergeState({ activeOrderId: typeof orderId === "string" && orderId !== "" ? orderId : null });
+    },
+    flushPings,
+    async handleLocations(positions) {
+      const state = await readState();
+      if (!state.online) {
+        await stopUpdatesQuietly();
+        return;
+      }
+      const pings = positions.map(toPing).filter((ping): ping is LocationPing => ping !== undefined);
+      if (pings.length === 0) return;
+      await writeBuffer([...(await readBuffer()), ...pings]);
+      await flushPings(false);
+    },
+  };
+}
+
+let shared = createLocationTracking();
+
+export const requestTrackingPermissions = (): Promise<TrackingPermission> => shared.requestTrackingPermissions();
+/** Starts or restarts background updates at the interval; fails when the location service refuses. */
+export const startTracking = (intervalSec: number = DEFAULT_INTERVAL_SEC): Promise<void> => shared.startTracking(intervalSec);
 /** Marks tracking offline, stops updates and sends what is buffered. Never fails. */
-export async function stopTracking(): Promise<void> {}
-
+export const stopTracking = (): Promise<void> => shared.stopTracking();
+/** Whether updates for the task run; false when the service cannot tell. */
+export const isTracking = (): Promise<boolean> => shared.isTracking();
+/** Records the order being delivered (none clears it). */
+export const setActiveOrder = (orderId?: string | null): Promise<void> => shared.setActiveOrder(orderId);
 /** Sends one batch of buffered pings when the flush policy says so. Never fails. */
-export async function flushPings(_force = false): Promise<void> {}
+export const flushPings = (force = false): Promise<void> => shared.flushPings(force);
+export const handleLocations = (positions: readonly unknown[]): Promise<void> => shared.handleLocations(positions);
+
+/** What the task does with each delivery: failures and empty deliveries are ignored. */
+export async function onLocationDelivery(delivery: LocationDelivery): Promise<void> {
+  if (delivery.error !== null || delivery.positions.length === 0) return;
+  try {
+    await shared.handleLocations(delivery.positions);
+  } catch (error) {
+    log(`delivery not handled: ${errorMessage(error)}`);
+  }
+}
+
+/** Registers the background task with the platform; the entry file does it when the app's code loads. */
+export function registerLocationTask(): void {
+  platform().location.defineTask(LOCATION_TASK, onLocationDelivery);
+}
+
+/** A fresh tracker, as after a restart of the process. */
+export function resetLocationTrackingForTests(): void {
+  shared = createLocationTracking();
+}

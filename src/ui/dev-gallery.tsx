@@ -19,6 +19,7 @@ import { Row } from "./row";
 import { Screen } from "./screen";
 import { Sheet } from "./sheet";
 import { Skeleton } from "./skeleton";
+import { Segmented } from "./segmented";
 import { SwitchRow } from "./switch-row";
 import { TabIcon } from "./tab-icon";
 import { Text } from "./text";
@@ -79,7 +80,7 @@ function PulseDemo() {
 
 /**
  * Every component in each of its states, for checking the look in a browser. Only development
- * builds reach it (see src/app/dev/gallery.tsx).
+ * builds reach it (src/app/dev/gallery.tsx; metro.config.js leaves it out of production builds).
  */
 export function DevGallery() {
   const reduced = useReducedMotion();
@@ -90,6 +91,7 @@ export function DevGallery() {
   const [chip, setChip] = useState("today");
   const [code, setCode] = useState("");
   const [focusTab, setFocusTab] = useState("home");
+  const [segment, setSegment] = useState("7d");
 
   return (
     <Screen>
@@ -207,6 +209,16 @@ export function DevGallery() {
             <Chip key={key} label={key} selected={chip === key} onPress={() => setChip(key)} />
           ))}
         </View>
+        <Segmented
+          label="Period"
+          options={[
+            { value: "today", label: "Today" },
+            { value: "7d", label: "7 days" },
+            { value: "30d", label: "30 days", disabled: true },
+          ]}
+          value={segment}
+          onChange={setSegment}
+        />
       </Section>
 
       <Section title="Forms">

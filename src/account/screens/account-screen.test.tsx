@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
-import { Alert, Text } from "react-native";
+import { Text } from "react-native";
 
 import { AuthProvider } from "../../core/auth-provider";
 import { SIGNED_OUT, type AuthSession, type AuthSessionStore } from "../../core/auth-session";
@@ -142,17 +142,14 @@ describe("help and sign-out", () => {
   });
 
   it("asks before signing out, and signs out only on the destructive answer", async () => {
-    const alert = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
     await show();
     fireEvent.press(screen.getByRole("button", { name: "Sign out" }));
-    const [title, text, buttons] = alert.mock.calls[0];
-    expect([title, text]).toEqual(["Sign out?", "Location sharing stops and you will not receive offers."]);
-    expect(buttons?.map((button) => [button.text, button.style])).toEqual([
-      ["Stay signed in", "cancel"],
-      ["Sign out", "destructive"],
+    expect(fake.alerts.shown).toEqual([
+      { title: "Sign out?", message: "Location sharing stops and you will not receive offers.", buttons: ["Stay signed in", "Sign out"] },
     ]);
+    fake.alerts.press("Stay signed in");
     expect(signOut).not.toHaveBeenCalled();
-    buttons?.[1].onPress?.();
+    fake.alerts.press("Sign out");
     expect(signOut).toHaveBeenCalledTimes(1);
   });
 
@@ -165,9 +162,10 @@ describe("help and sign-out", () => {
 });
 
 describe("version and updates", () => {
-  it("shows the version, and no update block in a build that does not update itself", async () => {
+  it("shows the version, and no update controls in a build that does not update itself", async () => {
     await show();
     expect(screen.getByText("Tovira Courier 2.1.0 (build 212)")).toBeOnTheScreen();
+    expect(screen.getByText("Updates come from your app store")).toBeOnTheScreen();
     expect(screen.queryByRole("button", { name: "Check for updates" })).toBeNull();
   });
 

@@ -1,9 +1,10 @@
 import { useRouter, type Href } from "expo-router";
 import { useState } from "react";
-import { Alert, Platform, StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, View } from "react-native";
 
 import { useAuth } from "../../core/auth-provider";
 import { config } from "../../core/config";
+import { platform } from "../../core/platform";
 import type { CourierProfile, StandingLevel } from "../../core/records";
 import { vehicleLabel } from "../../delivery/workflow";
 import { dismissFailed, useOfflineQueue } from "../../offline/offline-queue";
@@ -63,14 +64,14 @@ export function AccountScreen() {
   const [confirming, setConfirming] = useState(false);
 
   const askSignOut = () => {
-    // The web has no system alert; a sheet asks the same question there.
+    // The web's own dialogs are no system alert; a sheet asks the same question there.
     if (Platform.OS === "web") {
       setConfirming(true);
       return;
     }
-    Alert.alert(SIGN_OUT_TITLE, SIGN_OUT_TEXT, [
-      { text: "Stay signed in", style: "cancel" },
-      { text: "Sign out", style: "destructive", onPress: () => void signOut() },
+    platform().alerts.show(SIGN_OUT_TITLE, SIGN_OUT_TEXT, [
+      { label: "Stay signed in", style: "cancel" },
+      { label: "Sign out", style: "destructive", onPress: () => void signOut() },
     ]);
   };
 
@@ -154,7 +155,13 @@ export function AccountScreen() {
       <Text variant="caption" color={colors.inkSubtle} align="center" style={styles.version}>
         {versionLine()}
       </Text>
-      {selfUpdateEnabled() ? <UpdateStatus /> : null}
+      {selfUpdateEnabled() ? (
+        <UpdateStatus />
+      ) : (
+        <Text variant="caption" color={colors.inkSubtle} align="center">
+          {describeUpdate({ kind: "idle" }, false)}
+        </Text>
+      )}
 
       <Sheet
         visible={confirming}

@@ -1,11 +1,5 @@
-import { Screen } from "../../ui/screen";
-import { Text } from "../../ui/text";
+import { Cash } from "../../money/screens/cash-screen";
 
-// Placeholder until the Cash screen is built.
 export default function CashRoute() {
-  return (
-    <Screen>
-      <Text variant="title">Cash</Text>
-    </Screen>
-  );
+  return <Cash />;
 }

@@ -1,11 +1,11 @@
-import { Screen } from "../../ui/screen";
-import { Text } from "../../ui/text";
+import { useLocalSearchParams } from "expo-router";
 
-// Placeholder until the Earnings screen is built.
+import { isEarningsPeriod } from "../../money/earnings-report";
+import { Earnings } from "../../money/screens/earnings-screen";
+
 export default function EarningsRoute() {
-  return (
-    <Screen>
-      <Text variant="title">Earnings</Text>
-    </Screen>
-  );
+  // "/earnings?range=90d" opens another period than the usual seven days.
+  const { range } = useLocalSearchParams<{ range?: string }>();
+  const period = isEarningsPeriod(range) ? range : "7d";
+  return <Earnings key={period} initialPeriod={period} />;
 }

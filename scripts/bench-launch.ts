@@ -1,0 +1,127 @@
+// Benchmark (not a test): how fast the web build draws its first screen against a blank
+// expo-router app of the same SDK, both exported and served the same way, loaded alternately in
+// fresh headless Chromium contexts (no cache) in a phone viewport, at normal speed and at 4x CPU
+// slowdown. For the app it also times the end of the launch hand-off (the overlay gone), which
+// may lag the first screen by no more than the hand-off's own wait and animation.
+//
+//   npx tsx scripts/bench-launch.ts [loads per side, default 9]
+import { execFileSync } from "node:child_process";
+import { join } from "node:path";
+
+import { chromium, type Browser } from "playwright-core";
+
+import { startBackend } from "../local-backend/server";
+import { startStaticServer } from "./static-server.mjs";
+import { BLANK_TEXT, exportApp, makeBlankApp, ROOT } from "./blank-app";
+
+const LOADS = Math.max(9, Number(process.argv[2] ?? 9) || 9);
+const FIRST_SCREEN_LIMIT = 1.3;
+// The hand-off waits for running interactions and two frames, then animates for 480 ms.
+const HANDOFF_MS = 480 + 2 * (1000 / 60);
+const PHONE = { width: 412, height: 915 };
+
+// Runs in the page from its first script: notes when each condition first holds, checked every frame.
+const WATCHER = `(() => {
+  const marks = {};
+  window.__launchMarks = marks;
+  const seen = (name, test) => { if (marks[name] === undefined && test()) marks[name] = performance.now(); };
+  const tick = () => {
+    seen("blank", () => document.body && document.body.innerText.includes(${JSON.stringify(BLANK_TEXT)}));
+    seen("first", () => [...document.querySelectorAll('[role="button"],button')].some((el) =>
+      el.textContent.trim() === "Sign in" && el.getAttribute("aria-disabled") !== "true" && el.getClientRects().length > 0));
+    if (marks.first !== undefined) seen("overlayGone", () => !document.querySelector('[data-testid="launch-overlay"]'));
+    if (marks.blank === undefined || marks.overlayGone === undefined) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // next
+    }
+  }
+  throw new Error("[bench] no chromium on PATH: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+type Load = { first: number; overlayGone?: number };
+
+async function load(browser: Browser, url: string, kind: "app" | "blank", slowdown: number): Promise<Load> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+  try {
+    await context.addInitScript(WATCHER);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    if (slowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+    await page.goto(url, { waitUntil: "commit" });
+    const done = kind === "app" ? "m.first !== undefined && m.overlayGone !== undefined" : "m.blank !== undefined";
+    await page.waitForFunction(`(() => { const m = window.__launchMarks; return m && ${done}; })()`, undefined, { timeout: 60_000, polling: 50 });
+    const marks = (await page.evaluate("window.__launchMarks")) as Record<string, number>;
+    return kind === "app" ? { first: marks.first, overlayGone: marks.overlayGone } : { first: marks.blank };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function main(): Promise<void> {
+  const backend = await startBackend({ port: 0 });
+  const blankDir = makeBlankApp();
+  const appOut = join(ROOT, ".bench", "launch-app");
+  const blankOut = join(ROOT, ".bench", "launch-blank");
+  console.log("[bench] exporting the app and the blank app for the web…");
+  exportApp(ROOT, "web", appOut, { TOVIRA_API_URL: backend.url, TOVIRA_WEB_URL: backend.url });
+  exportApp(blankDir, "web", blankOut);
+  const appServer = await startStaticServer({ dir: appOut, port: 0 });
+  const blankServer = await startStaticServer({ dir: blankOut, port: 0 });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+  try {
+    for (const slowdown of [1, 4]) {
+      const app: Load[] = [];
+      const blank: number[] = [];
+      // One warm-up of each, not counted, then alternate so drift hits both sides alike.
+      await load(browser, appServer.url, "app", slowdown);
+      await load(browser, blankServer.url, "blank", slowdown);
+      for (let i = 0; i < LOADS; i += 1) {
+        app.push(await load(browser, appServer.url, "app", slowdown));
+        blank.push((await load(browser, blankServer.url, "blank", slowdown)).first);
+      }
+      const label = slowdown === 1 ? "normal speed" : `${slowdown}x CPU slowdown`;
+      const firstApp = median(app.map((l) => l.first));
+      const firstBlank = median(blank);
+      const ratio = firstApp / firstBlank;
+      const lag = median(app.map((l) => (l.overlayGone ?? l.first) - l.first));
+      console.log(
+        `launch ${label}: first screen app ${firstApp.toFixed(0)} ms, blank ${firstBlank.toFixed(0)} ms, ratio ${ratio.toFixed(2)}x ` +
+          `(limit ${FIRST_SCREEN_LIMIT}x: ${ratio <= FIRST_SCREEN_LIMIT ? "within" : "OVER"})`,
+      );
+      console.log(
+        `launch ${label}: overlay gone ${median(app.map((l) => l.overlayGone ?? l.first)).toFixed(0)} ms, ` +
+          `${lag.toFixed(0)} ms after the first screen (limit ${HANDOFF_MS.toFixed(0)} ms: ${lag <= HANDOFF_MS ? "within" : "OVER"}, ratio ${(lag / HANDOFF_MS).toFixed(2)})`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await appServer.close();
+    await blankServer.close();
+    await backend.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error("[bench] launch failed:", error);
+  process.exit(1);
+});

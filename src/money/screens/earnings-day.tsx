@@ -1,0 +1,109 @@
+import { Animated, Pressable, StyleSheet, View } from "react-native";
+
+import { useEnter } from "../../ui/animation";
+import { Divider } from "../../ui/divider";
+import { Icon } from "../../ui/icon";
+import { Text } from "../../ui/text";
+import { colors, space, touch } from "../../ui/theme";
+import type { Calendar } from "../calendar";
+import type { DayGroup } from "../earnings-days";
+import { deliveryCount, type EarningsOrder } from "../earnings-report";
+import { money } from "../money";
+
+export type DayRowProps = {
+  group: DayGroup;
+  currency: string;
+  /** Position in the list, for the staggered entrance. */
+  index: number;
+  expanded: boolean;
+  divider: boolean;
+  onToggle: (key: string) => void;
+};
+
+/** One day of the period: its deliveries, tips and total; pressed to show or hide its orders. */
+export function DayRow({ group, currency, index, expanded, divider, onToggle }: DayRowProps) {
+  const enter = useEnter({ index, distance: 10 });
+  const count = deliveryCount(group.orders.length);
+  const total = money(group.total, currency);
+  const detail = group.tips !== 0 ? `${count} · ${money(group.tips, currency)} tips` : count;
+  return (
+    <Animated.View style={enter}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${group.label}, ${count}, ${total}`}
+        accessibilityHint={expanded ? "Hides the orders" : "Shows each order with base, tip and boost"}
+        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
+        onPress={() => onToggle(group.key)}
+        style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+        testID={`day-${group.key}`}
+      >
+        <View style={styles.texts}>
+          <Text variant="bodyStrong">{group.label}</Text>
+          <Text variant="caption" color={colors.inkMuted}>
+            {detail}
+          </Text>
+        </View>
+        <Text variant="number">{total}</Text>
+        <Icon name="chevron" size={20} color={colors.inkSubtle} style={expanded ? styles.turned : null} />
+      </Pressable>
+      {divider ? <Divider /> : null}
+    </Animated.View>
+  );
+}
+
+export type OrderBlockProps = { order: EarningsOrder; currency: string; calendar: Calendar; divider: boolean };
+
+/** One order of an expanded day with its pay split; one element for screen readers. */
+export function OrderBlock({ order, currency, calendar, divider }: OrderBlockProps) {
+  const amount = (value: number | null) => money(value, currency);
+  const title = `Order ${order.number}` + (order.deliveredAt === null ? "" : ` · ${calendar.timeLabel(order.deliveredAt)}`);
+  const parts: [string, number | null][] = [
+    ["Base", order.basePayMinor],
+    ["Tip", order.tipMinor],
+  ];
+  if (order.incentiveMinor !== null && order.incentiveMinor !== 0) parts.push(["Boost", order.incentiveMinor]);
+  if (order.adjustmentsMinor !== null && order.adjustmentsMinor !== 0) parts.push(["Adjustment", order.adjustmentsMinor]);
+  const label =
+    `Order ${order.number}, total ${amount(order.totalMinor)}: ` +
+    `base ${amount(order.basePayMinor)}, tip ${amount(order.tipMinor)}, boost ${amount(order.incentiveMinor)}`;
+  return (
+    <View style={styles.order}>
+      <View style={styles.block} accessible accessibilityLabel={label} aria-label={label} role="group" testID={`order-${order.orderId}`}>
+        <View style={styles.line}>
+          <Text variant="captionStrong" style={styles.texts}>
+            {title}
+          </Text>
+          <Text variant="number">{amount(order.totalMinor)}</Text>
+        </View>
+        <View style={styles.parts}>
+          {parts.map(([name, value]) => (
+            <Text key={name} variant="caption" color={colors.inkMuted}>
+              {`${name} ${amount(value)}`}
+            </Text>
+          ))}
+        </View>
+      </View>
+      {divider ? <Divider /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    minHeight: touch.comfortable,
+    flexDirection: "row",
+    alignItems: "center",
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    backgroundColor: colors.surface,
+  },
+  pressed: { backgroundColor: colors.surfaceSunken },
+  texts: { flex: 1 },
+  turned: { transform: [{ rotate: "90deg" }] },
+  order: { backgroundColor: colors.surfaceSunken },
+  block: { gap: space.xxs, paddingVertical: space.sm, paddingLeft: space.xl, paddingRight: space.lg },
+  line: { flexDirection: "row", alignItems: "center", gap: space.md },
+  parts: { flexDirection: "row", flexWrap: "wrap", columnGap: space.md },
+});

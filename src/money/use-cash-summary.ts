@@ -1,0 +1,18 @@
+import { useMemo } from "react";
+
+import { api } from "../core/api-client";
+import { useApi, type CachedQuery } from "../offline/use-api";
+import { readCashSummary, type CashSummary } from "./cash-summary";
+
+export const CASH_CACHE_KEY = "courier.cash";
+
+const fetchCash = (signal: AbortSignal) => api<unknown>("/v1/courier/cash", { signal });
+
+export type CashQuery = Omit<CachedQuery<unknown>, "data" | "setData"> & { summary: CashSummary | null };
+
+/** The cash summary as a cached query; the saved answer is checked on every read, as a fresh one. */
+export function useCashSummary(): CashQuery {
+  const { data, setData: _setData, ...query } = useApi<unknown>("cash", fetchCash, { cacheKey: CASH_CACHE_KEY });
+  const summary = useMemo(() => readCashSummary(data), [data]);
+  return { ...query, summary };
+}

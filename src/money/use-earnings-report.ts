@@ -1,0 +1,26 @@
+import { useCallback, useMemo } from "react";
+
+import { api } from "../core/api-client";
+import { useApi, type CachedQuery } from "../offline/use-api";
+import { readEarningsReport, type EarningsPeriod, type EarningsReport } from "./earnings-report";
+
+export type EarningsQuery = Omit<CachedQuery<unknown>, "data" | "setData"> & {
+  /** The report shown, fresh or saved; none while there is nothing readable. */
+  report: EarningsReport | null;
+};
+
+/** The cache key of a period's saved report, shared by every screen that reads that period. */
+export function earningsCacheKey(period: EarningsPeriod): string {
+  return `courier.earnings.${period}`;
+}
+
+/**
+ * One period's report as a cached query. The backend's answer is saved as it came and read on
+ * every use, so a saved copy from an older build goes through the same checks as a fresh one.
+ */
+export function useEarningsReport(queryKey: string, period: EarningsPeriod, cacheKey: string = earningsCacheKey(period)): EarningsQuery {
+  const fetcher = useCallback((signal: AbortSignal) => api<unknown>("/v1/courier/earnings", { query: { range: period }, signal }), [period]);
+  const { data, setData: _setData, ...query } = useApi<unknown>(queryKey, fetcher, { cacheKey });
+  const report = useMemo(() => readEarningsReport(data), [data]);
+  return { ...query, report };
+}
