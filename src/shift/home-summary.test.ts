@@ -1,8 +1,7 @@
 import type { Zone } from "../core/records";
 import { zoneCalendar } from "../money/calendar";
-import { makeOrder, TEST_ZONE } from "../money/earnings.fixtures";
+import { makeOrder, reportJson, TEST_ZONE } from "../money/earnings.fixtures";
 import { readEarningsReport } from "../money/earnings-report";
-import { reportJson } from "../money/earnings.fixtures";
 import { busiestTime, firstName, shiftDuration, sortZones, todayLine, zoneCaption, zoneLabel, zoneSummary } from "./home-summary";
 
 const calendar = zoneCalendar(TEST_ZONE);
