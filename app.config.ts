@@ -56,7 +56,8 @@ const appConfig = (config: ConfigContext["config"]): ExpoConfig => ({
   },
   web: { bundler: "metro", output: "single" },
   plugins: [
-    "expo-router",
+    // The router's generated sitemap lists every route: development builds only.
+    ["expo-router", { sitemap: env.NODE_ENV !== "production" }],
     "expo-secure-store",
     [
       "expo-location",

@@ -2,6 +2,8 @@
 // One rig for the run; each flow file registers its flows against it.
 import { after, before } from "node:test";
 
+import { registerAccessibilityFlows } from "./flows/accessibility.flows";
+import { registerProofFlows } from "./flows/proof.flows";
 import { registerMoneyFlows } from "./flows/money.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
 import { startRig, type Rig } from "./rig";
@@ -22,4 +24,6 @@ after(async () => {
 });
 
 registerSignInFlows(currentRig);
+registerAccessibilityFlows(currentRig);
+registerProofFlows(currentRig);
 registerMoneyFlows(currentRig);

@@ -3,10 +3,11 @@
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 
+import { writeQrClip } from "../scripts/make-qr-clip";
 import { startStaticServer } from "../scripts/static-server.mjs";
 import { startBackend, type Backend } from "../local-backend/server";
 
@@ -14,12 +15,21 @@ const ROOT = resolve(__dirname, "..");
 const BUILD_DIR = join(ROOT, "dist-e2e");
 export const ARTIFACTS = join(ROOT, "artifacts", "e2e");
 export const PHONE = { width: 412, height: 915 };
+/** What Chromium's fake camera shows; flows write a new clip over it (see showToCamera). */
+export const DEFAULT_CAMERA_CLIP = join(ROOT, "artifacts", "e2e-camera", "camera.y4m");
 
 export type Rig = {
   backend: Backend;
   appUrl: string;
   browser: Browser;
+  /** The clip file the fake camera reads each time the camera opens. */
+  cameraClip: string;
   close(): Promise<void>;
+};
+
+export type RigOptions = {
+  /** The fake camera's clip; a blank frame is written there at start. */
+  cameraClip?: string;
 };
 
 function findChromium(): string {
@@ -39,7 +49,8 @@ function exportWebBuild(apiUrl: string): Promise<void> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn("npx", ["expo", "export", "--platform", "web", "--output-dir", BUILD_DIR, "--clear"], {
       cwd: ROOT,
-      env: { ...process.env, TOVIRA_API_URL: apiUrl, TOVIRA_WEB_URL: apiUrl, CI: "1" },
+      // TOVIRA_DEV_ROUTES keeps the gallery in this build, so the audit sees every component state.
+      env: { ...process.env, TOVIRA_API_URL: apiUrl, TOVIRA_WEB_URL: apiUrl, TOVIRA_DEV_ROUTES: "1", CI: "1" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let output = "";
@@ -51,27 +62,41 @@ function exportWebBuild(apiUrl: string): Promise<void> {
   });
 }
 
-export async function startRig(): Promise<Rig> {
+export async function startRig(options: RigOptions = {}): Promise<Rig> {
   rmSync(ARTIFACTS, { recursive: true, force: true });
   mkdirSync(ARTIFACTS, { recursive: true });
   const web = await startStaticServer({ dir: BUILD_DIR, port: 0 });
   const backend = await startBackend({ port: 0, control: true, appWebUrl: web.url });
   await exportWebBuild(backend.url);
+  const cameraClip = options.cameraClip ?? DEFAULT_CAMERA_CLIP;
+  mkdirSync(dirname(cameraClip), { recursive: true });
+  writeQrClip(null, cameraClip);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...fakeCameraArgs(cameraClip)],
   });
   return {
     backend,
     appUrl: web.url,
     browser,
+    cameraClip,
     async close() {
       await browser.close();
       await backend.close();
       await web.close();
     },
   };
+}
+
+/** Chromium's fake camera and microphone, allowed without asking, showing the clip. */
+function fakeCameraArgs(clip: string): string[] {
+  return ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${clip}`];
+}
+
+/** Shows a QR code of `text` to the fake camera (a blank frame for null), from its next opening on. */
+export function showToCamera(rig: Rig, text: string | null): void {
+  writeQrClip(text, rig.cameraClip);
 }
 
 export async function newPhone(rig: Rig): Promise<{ context: BrowserContext; page: Page }> {
@@ -122,6 +147,29 @@ const KNOWN_LABELS = ['aria-label="Dismiss connection notice"'];
  */
 const KNOWN_LABEL_PATTERNS = [/aria-label="\w+, [^"]+, \d+ deliver(y|ies), [^"]+"[^>]*data-testid="day-/];
 
+/**
+ * axe joins the texts of separate blocks with no blank between them ("SupportWe answer within a
+ * day"), so a row named "Support, We answer within a day" looks mismatched. This compares again
+ * with the blocks apart, ignoring case and punctuation: a real mismatch ("Hide" named "Close") stays.
+ */
+async function nameHoldsVisibleText(page: Page, target: string[]): Promise<boolean> {
+  if (target.length !== 1) return false;
+  return page.evaluate((selector) => {
+    const element = document.querySelector(selector);
+    if (!element) return false;
+    // No named helpers in here: the test runner's compiler would wrap them in a function the page lacks.
+    const parts: string[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.parentElement?.closest('[aria-hidden="true"]')) parts.push(node.textContent ?? "");
+    }
+    const [name, visible] = [element.getAttribute("aria-label") ?? "", parts.join(" ")].map((text) =>
+      text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, " ").trim(),
+    );
+    return visible !== "" && name.includes(visible);
+  }, target[0]);
+}
+
 const INTERACTIVE = new Set(["button", "link", "checkbox", "radio", "switch", "textbox", "searchbox", "combobox", "tab", "menuitem", "slider", "spinbutton"]);
 
 /**
@@ -137,9 +185,16 @@ export async function auditAccessibility(page: Page, screenName: string): Promis
   })) as AxeViolation[];
   const blocking = violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => (v.id === "label-content-name-mismatch" ? { ...v, nodes: v.nodes.filter((n) => !KNOWN_LABELS.some((k) => n.html.includes(k)) && !KNOWN_LABEL_PATTERNS.some((p) => p.test(n.html))) } : v))
-    .filter((v) => v.nodes.length > 0);
-  const problems = blocking.map((v) => `${v.impact} ${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+    .map((v) => (v.id === "label-content-name-mismatch" ? { ...v, nodes: v.nodes.filter((n) => !KNOWN_LABELS.some((k) => n.html.includes(k)) && !KNOWN_LABEL_PATTERNS.some((p) => p.test(n.html))) } : v));
+  for (const violation of blocking) {
+    if (violation.id !== "label-content-name-mismatch") continue;
+    const kept: AxeViolation["nodes"] = [];
+    for (const node of violation.nodes) if (!(await nameHoldsVisibleText(page, node.target))) kept.push(node);
+    violation.nodes = kept;
+  }
+  const problems = blocking
+    .filter((v) => v.nodes.length > 0)
+    .map((v) => `${v.impact} ${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 
   const cdp: CDPSession = await page.context().newCDPSession(page);
   try {
@@ -165,4 +220,99 @@ export async function reached(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(700);
   await snap(page, name);
   await auditAccessibility(page, name);
+}
+
+type AxProperty = { name: string; value: { value?: unknown } };
+type AxNode = {
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+  description?: { value: string };
+  properties?: AxProperty[];
+};
+
+/** A control as a screen reader meets it: its role, name, description and states. */
+export type AxExpectation = {
+  role: string;
+  name?: string | RegExp;
+  description?: string | RegExp;
+  busy?: boolean;
+  selected?: boolean;
+  checked?: boolean;
+  disabled?: boolean;
+  modal?: boolean;
+  invalid?: boolean;
+};
+
+const matches = (actual: string, expected: string | RegExp | undefined) =>
+  expected === undefined || (typeof expected === "string" ? actual === expected : expected.test(actual));
+
+function axState(node: AxNode, name: string): boolean {
+  const value = node.properties?.find((property) => property.name === name)?.value.value;
+  // Chromium gives some states as booleans, some as tristate texts, and busy as the number 1.
+  return value === true || value === "true" || value === 1;
+}
+
+async function accessibilityTree(page: Page): Promise<AxNode[]> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: AxNode[] };
+    return nodes.filter((node) => !node.ignored);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+function describeAx(expectation: AxExpectation): string {
+  return Object.entries(expectation)
+    .map(([key, value]) => `${key}=${String(value)}`)
+    .join(" ");
+}
+
+/**
+ * Fails unless the browser's accessibility tree holds a node with the role, name and states given,
+ * as Chromium reports them to screen readers (an aria-* state the web build drops fails here).
+ */
+export async function expectAccessible(page: Page, expectation: AxExpectation, timeoutMs = 5000): Promise<void> {
+  const states = (["busy", "selected", "checked", "disabled", "modal", "invalid"] as const).filter((key) => expectation[key] !== undefined);
+  const deadline = Date.now() + timeoutMs;
+  let seen: string[] = [];
+  for (;;) {
+    const nodes = await accessibilityTree(page);
+    const candidates = nodes.filter((node) => node.role?.value === expectation.role);
+    const found = candidates.some(
+      (node) =>
+        matches(node.name?.value ?? "", expectation.name) &&
+        matches(node.description?.value ?? "", expectation.description) &&
+        states.every((key) => axState(node, key) === expectation[key]),
+    );
+    if (found) return;
+    seen = candidates.map((node) => {
+      const on = (node.properties ?? []).filter((p) => axState(node, p.name)).map((p) => p.name);
+      return `"${node.name?.value ?? ""}" (${[node.description?.value ? `description "${node.description.value}"` : "", ...on].filter(Boolean).join(", ")})`;
+    });
+    if (Date.now() > deadline) break;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`[e2e] no ${describeAx(expectation)} in the accessibility tree; ${expectation.role} nodes seen: ${seen.join("; ") || "none"}`);
+}
+
+/** One state of a screen to audit: how to get there, and what a screen reader must meet in it. */
+export type AuditedState = {
+  name: string;
+  /** Brings the page into the state; the state must still hold when it returns. */
+  reach?: (page: Page) => Promise<void>;
+  shows: AxExpectation[];
+};
+
+/**
+ * Audits a screen in each of its states (busy, selected, open, in error ...): screenshot, the axe
+ * and control-name audit, and the states a screen reader must hear. States run in order on one page.
+ */
+export async function auditStates(page: Page, screenName: string, states: AuditedState[]): Promise<void> {
+  for (const state of states) {
+    await state.reach?.(page);
+    for (const expectation of state.shows) await expectAccessible(page, expectation);
+    await reached(page, `${screenName}-${state.name}`);
+  }
 }

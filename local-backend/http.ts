@@ -26,6 +26,8 @@ export type RequestContext = {
   requestId: string;
   /** Set when the route asks for a signed-in caller, or when an optional bearer token was valid. */
   user?: AuthUser;
+  /** The raw body of a route with `binaryBodyMaxBytes`; `tooLarge` when it went past that. */
+  bytes?: { data: Buffer; tooLarge: boolean };
 };
 
 export type Handler = (ctx: RequestContext) => Reply | Promise<Reply>;
@@ -39,6 +41,8 @@ export type RouteOptions = {
   idempotent?: boolean;
   /** The body carries secrets (passwords, tokens, verifiers): the control interface never sends it. */
   sensitive?: boolean;
+  /** The body is a file: kept as bytes in `bytes` (up to this many), never parsed as text. */
+  binaryBodyMaxBytes?: number;
 };
 
 export type Route = RouteOptions & {
@@ -149,6 +153,29 @@ export function readBodyText(req: IncomingMessage): Promise<string> {
       chunks.push(chunk);
     });
     req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}
+
+/**
+ * A file body, read to the end so the sender gets an answer rather than a reset. Past `maxBytes`
+ * the rest is read and dropped; past a hard limit the connection is closed.
+ */
+export function readBodyBytes(req: IncomingMessage, maxBytes: number): Promise<{ data: Buffer; tooLarge: boolean }> {
+  const hardLimit = Math.max(maxBytes * 4, 64 * 1024 * 1024);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > hardLimit) {
+        reject(new HttpError(413, "payload_too_large", "The file is too large."));
+        req.destroy();
+        return;
+      }
+      if (size <= maxBytes) chunks.push(chunk);
+    });
+    req.on("end", () => resolve({ data: Buffer.concat(chunks), tooLarge: size > maxBytes }));
     req.on("error", reject);
   });
 }

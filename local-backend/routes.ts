@@ -10,7 +10,9 @@ import { googleResource } from "./resources/google";
 import { locationResource } from "./resources/location";
 import { marketsResource } from "./resources/markets";
 import { queueProbeResource } from "./resources/queue-probe";
+import { realtimeResource } from "./resources/realtime";
 import { testActionsResource } from "./resources/test-actions";
+import { uploadsResource } from "./resources/uploads";
 import { webSiteResource } from "./resources/web-site";
 
 export const RESOURCES: Resource[] = [
@@ -24,6 +26,8 @@ export const RESOURCES: Resource[] = [
   webSiteResource,
   testActionsResource,
   queueProbeResource,
+  uploadsResource,
   locationResource,
   devicesResource,
+  realtimeResource,
 ];

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { createAccounts, type Accounts } from "./accounts";
 import { registerControl, type RequestRecord } from "./control";
 import { createFaults, type Fault, type FaultSpec } from "./faults";
-import { errorBody, HttpError, parseBody, readBodyText, Router, sendReply, type AuthUser, type Reply, type RequestContext } from "./http";
+import { errorBody, HttpError, parseBody, readBodyBytes, readBodyText, Router, sendReply, type AuthUser, type Reply, type RequestContext } from "./http";
 import { createIdempotency, type AppliedEntry, type Idempotency } from "./idempotency";
 import type { BackendConfig, ResourceContext, UpgradeHandler } from "./resource";
 import { RESOURCES } from "./routes";
@@ -178,10 +178,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
     // Read the whole body first, so the log shows what every attempt sent, faulted or not.
     let rawBody = "";
+    let bytes: RequestContext["bytes"];
     let readFailure: unknown;
+    const binaryMax = typeof found === "object" ? found.route.binaryBodyMaxBytes : undefined;
     try {
-      rawBody = await readBodyText(req);
-      record.body = rawBody;
+      if (binaryMax === undefined) {
+        rawBody = await readBodyText(req);
+        record.body = rawBody;
+      } else {
+        // Files stay out of the request log; their size says enough.
+        bytes = await readBodyBytes(req, binaryMax);
+        record.body = `[${bytes.data.length} bytes${bytes.tooLarge ? ", more dropped" : ""}]`;
+      }
       if (typeof found === "object" && found.route.sensitive) record.sensitive = true;
     } catch (error) {
       readFailure = error;
@@ -210,6 +218,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     try {
       if (readFailure) throw readFailure;
       ctx = { req, method, path, query: url.searchParams, params, body: parseBody(rawBody, req.headers["content-type"]), rawBody, requestId };
+      if (bytes) ctx.bytes = bytes;
     } catch (error) {
       if (error instanceof HttpError) return fail(error.status, error.code, error.message, error.details);
       return fail(400, "bad_request", "The request could not be read.");

@@ -42,6 +42,8 @@ export type World = {
   after(ms: number, task: () => void): void;
   /** Runs `task` every `ms` of real time; cleared on reset and close. */
   every(ms: number, task: () => void): void;
+  /** Runs `task` when the world is disposed (on reset and close), e.g. to close its sockets. */
+  onDispose(task: () => void): void;
   /** Clears every timer of this world. */
   dispose(): void;
 };
@@ -54,6 +56,7 @@ export function createWorld(options: WorldOptions): World {
   const listeners = new Set<PublishListener>();
   const slices = new Map<string, unknown>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  const disposers: (() => void)[] = [];
   let limit = options.historyLimit ?? DEFAULT_HISTORY_LIMIT;
   let disposed = false;
 
@@ -118,7 +121,12 @@ export function createWorld(options: WorldOptions): World {
       timer.unref?.();
       timers.add(timer);
     },
+    onDispose(task) {
+      if (disposed) task();
+      else disposers.push(task);
+    },
     dispose() {
+      if (!disposed) for (const task of disposers.splice(0)) guarded(task)();
       disposed = true;
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

@@ -128,6 +128,10 @@ export function registerSignInFlows(rig: () => Rig): void {
         // Reloaded with no network at all: the app comes up from its files and the saved profile.
         await installAppFiles(context, rig());
         await page.reload();
+        // Chromium gives a document loaded under offline emulation navigator.onLine true; a phone
+        // would say offline. Emulate the change again so the page hears what the phone would.
+        await context.setOffline(false);
+        await context.setOffline(true);
         await tab(page, "Home").waitFor();
         assert.deepEqual(await tabNames(page), ["Home", "Earnings", "Cash", "Account"]);
         await page.getByText("Offline · You are offline. We will sync as soon as you reconnect.").waitFor();

@@ -26,6 +26,7 @@ const ROUTE_OPTIONS: Record<string, RouteOptions> = {
   "delivery/[id]/chat": { title: "Messages" },
   safety: { title: "Safety" },
   support: { title: "Support" },
+  "+not-found": { headerShown: false },
 };
 
 const optionsFor = ({ route }: { route: { name: string } }): RouteOptions => ({ ...stackScreenOptions, ...ROUTE_OPTIONS[route.name] });

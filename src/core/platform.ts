@@ -1,8 +1,10 @@
 import type { AppStateSource } from "../platform/app-state/types";
 import type { BuildConfig } from "../platform/build-config/types";
+import type { Camera } from "../platform/camera/types";
 import type { Clock } from "../platform/clock/types";
 import type { CredentialManager } from "../platform/credentials/types";
 import type { CryptoSource } from "../platform/crypto/types";
+import type { Haptics } from "../platform/haptics/types";
 import type { KeyValueStore } from "../platform/kv/types";
 import type { LinkOpener } from "../platform/linking/types";
 import type { LocationService } from "../platform/location/types";
@@ -11,6 +13,8 @@ import type { Notifications } from "../platform/notifications/types";
 import type { ReduceMotionSource } from "../platform/reduce-motion/types";
 import type { SecureStore } from "../platform/secure-store/types";
 import type { SplashScreen } from "../platform/splash-screen/types";
+import type { WebSocketPort } from "../platform/websocket/types";
+import type { FileUploader } from "../platform/upload/types";
 
 /**
  * Everything logic modules need from the phone. The shell installs the real adapters once at
@@ -30,7 +34,11 @@ export type Platform = {
   linking: LinkOpener;
   credentials: CredentialManager;
   notifications: Notifications;
+  camera: Camera;
+  uploader: FileUploader;
+  haptics: Haptics;
   location: LocationService;
+  webSocket: WebSocketPort;
 };
 
 let installed: Platform | undefined;

@@ -5,6 +5,7 @@ import { Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import TabsLayout from "../app/(tabs)/_layout";
+import NotFoundRoute from "../app/+not-found";
 import RootLayout from "../app/_layout";
 import DeliveryRoute from "../app/delivery/[id]";
 import { AuthProvider } from "./auth-provider";
@@ -131,6 +132,28 @@ describe("tab guard", () => {
     renderApp(ready({ cashEnabled: true }), "/");
     expect(await screen.findByText("Home screen")).toBeOnTheScreen();
     expect(tabNames()).toEqual(["Home", "Earnings", "Cash", "Account"]);
+  });
+});
+
+describe("an unknown or stale link", () => {
+  const withNotFound: Record<string, Route> = { "+not-found": NotFoundRoute };
+
+  it.each([
+    ["a signed-out courier", { status: "signedOut" as const }, "/sign-in", "Sign-in screen"],
+    ["a user without a courier profile", { status: "needsProfile" as const, profile: null }, "/onboarding", "Onboarding screen"],
+    ["a courier in review", ready({ status: "IN_REVIEW" }), "/onboarding", "Onboarding screen"],
+    ["an approved courier", ready(), "/", "Home screen"],
+  ])("sends %s where their session belongs", async (_who, state, pathname, shown) => {
+    renderApp(state, "/no/such/place?x=1", withNotFound);
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(screen).toHavePathname(pathname);
+  });
+
+  it("draws nothing and stays put while the session is loading", () => {
+    renderApp({ status: "loading" }, "/orders/old-link", withNotFound);
+    expect(screen).toHavePathname("/orders/old-link");
+    expect(screen.queryByText(/screen$/)).toBeNull();
+    expect(screen.queryByText(/Unmatched|sitemap/i)).toBeNull();
   });
 });
 

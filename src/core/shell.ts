@@ -1,8 +1,10 @@
 import { appStateSource } from "../platform/app-state/app-state";
 import { buildConfig } from "../platform/build-config/build-config";
+import { camera } from "../platform/camera/camera";
 import { systemClock } from "../platform/clock/clock";
 import { credentialManager } from "../platform/credentials/credentials";
 import { cryptoSource } from "../platform/crypto/crypto";
+import { haptics } from "../platform/haptics/haptics";
 import { kvStore } from "../platform/kv/kv";
 import { linkOpener } from "../platform/linking/linking";
 import { locationService } from "../platform/location/location";
@@ -11,6 +13,8 @@ import { notifications } from "../platform/notifications/notifications";
 import { reduceMotionSource } from "../platform/reduce-motion/reduce-motion";
 import { secureStore } from "../platform/secure-store/secure-store";
 import { splashScreen } from "../platform/splash-screen/splash-screen";
+import { webSocketPort } from "../platform/websocket/websocket";
+import { fileUploader } from "../platform/upload/upload";
 import { installPlatform } from "./platform";
 
 /**
@@ -31,6 +35,10 @@ export function installRealPlatform(): void {
     linking: linkOpener,
     credentials: credentialManager,
     notifications,
+    camera,
+    uploader: fileUploader,
+    haptics,
     location: locationService,
+    webSocket: webSocketPort,
   });
 }

@@ -1,9 +1,11 @@
 import type { Platform } from "../core/platform";
 import { createFakeAppState, type FakeAppStateSource } from "./app-state/fake";
 import type { BuildConfig } from "./build-config/types";
+import { createFakeCamera, type FakeCamera } from "./camera/fake";
 import { createManualClock, type ManualClock } from "./clock/fake";
 import { createFakeCredentialManager, type FakeCredentialManager } from "./credentials/fake";
 import { createNodeCrypto } from "./crypto/fake";
+import { createFakeHaptics, type FakeHaptics } from "./haptics/fake";
 import { createFakeKeyValueStore, type FakeKeyValueStore } from "./kv/fake";
 import { createFakeLinkOpener, type FakeLinkOpener } from "./linking/fake";
 import { createFakeLocationService, type FakeLocationService } from "./location/fake";
@@ -12,6 +14,8 @@ import { createFakeNotifications, type FakeNotifications } from "./notifications
 import { createFakeReduceMotion, type FakeReduceMotionSource } from "./reduce-motion/fake";
 import { createFakeSecureStore, type FakeSecureStore } from "./secure-store/fake";
 import { createFakeSplashScreen, type FakeSplashScreen } from "./splash-screen/fake";
+import { createNodeWebSocket, type FakeWebSocketPort } from "./websocket/fake";
+import { createFakeFileUploader, type FakeFileUploader } from "./upload/fake";
 
 export type FakePlatform = Platform & {
   kv: FakeKeyValueStore;
@@ -24,7 +28,11 @@ export type FakePlatform = Platform & {
   linking: FakeLinkOpener;
   credentials: FakeCredentialManager;
   notifications: FakeNotifications;
+  camera: FakeCamera;
+  uploader: FakeFileUploader;
+  haptics: FakeHaptics;
   location: FakeLocationService;
+  webSocket: FakeWebSocketPort;
 };
 
 export type FakePlatformOptions = {
@@ -56,6 +64,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     linking: createFakeLinkOpener(),
     credentials: createFakeCredentialManager(),
     notifications: createFakeNotifications(),
+    camera: createFakeCamera(),
+    uploader: createFakeFileUploader(),
+    haptics: createFakeHaptics(),
     location: createFakeLocationService(() => clock.now()),
+    webSocket: createNodeWebSocket(),
   };
 }

@@ -42,7 +42,9 @@ describe("Button", () => {
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
     expect(flat(button).opacity).toBe(1);
-    expect(screen.getByTestId("button-spinner")).toBeOnTheScreen();
+    // The button carries the busy state; its spinner is hidden from screen readers.
+    expect(screen.queryByTestId("button-spinner")).toBeNull();
+    expect(screen.getByTestId("button-spinner", { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByText("Accept")).toBeNull();
     expect(screen.queryByText("$5.00")).toBeNull();
   });

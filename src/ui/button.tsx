@@ -1,5 +1,4 @@
 import {
-  ActivityIndicator,
   Animated,
   Pressable,
   StyleSheet,
@@ -13,6 +12,7 @@ import {
 import { usePressScale } from "./animation";
 import { Icon } from "./icon";
 import type { IconName } from "./icon-drawings";
+import { Spinner } from "./spinner";
 import { Text } from "./text";
 import { colors, radius, space, touch } from "./theme";
 
@@ -100,7 +100,9 @@ export function Button({
         {...rest}
         accessibilityRole="button"
         accessibilityLabel={buttonAccessibilityLabel(label, trailing, accessibilityLabel ?? undefined)}
-        accessibilityState={{ disabled: inactive, busy: loading }}
+        // The aria-* forms: react-native-web reads no accessibilityState, and Android reads both.
+        aria-disabled={inactive}
+        aria-busy={loading}
         disabled={inactive}
         hitSlop={4}
         onPressIn={handlePressIn}
@@ -117,7 +119,7 @@ export function Button({
         ]}
       >
         {loading ? (
-          <ActivityIndicator color={palette.label} testID="button-spinner" />
+          <Spinner color={palette.label} testID="button-spinner" />
         ) : (
           <View style={styles.content}>
             {icon ? <Icon name={icon} size={metrics.icon} color={palette.label} /> : null}

@@ -21,7 +21,8 @@ export function Choice({ label, detail, trailing, selected, onPress, kind = "rad
   return (
     <Pressable
       accessibilityRole={radio ? "radio" : "checkbox"}
-      accessibilityState={{ checked: selected, disabled }}
+      aria-checked={selected}
+      aria-disabled={disabled}
       accessibilityLabel={rowAccessibilityLabel(label, detail, trailing)}
       disabled={disabled}
       onPress={onPress}

@@ -80,7 +80,7 @@ function PulseDemo() {
 
 /**
  * Every component in each of its states, for checking the look in a browser. Only development
- * builds reach it (see src/app/dev/gallery.tsx).
+ * builds reach it (src/app/dev/gallery.tsx; metro.config.js leaves it out of production builds).
  */
 export function DevGallery() {
   const reduced = useReducedMotion();

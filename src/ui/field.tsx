@@ -1,5 +1,5 @@
-import { useState, type Ref } from "react";
-import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from "react-native";
+import { useId, useState, type Ref } from "react";
+import { Platform, Text as PlatformText, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from "react-native";
 
 import { Text } from "./text";
 import { colors, radius, space, touch } from "./theme";
@@ -25,7 +25,11 @@ function fieldAccessibilityHint(hint?: string, error?: string): string | undefin
 /** A labelled text input with its hint or error below. */
 export function Field({ label, hint, error, optional = false, multiline = false, style, onFocus, onBlur, ref, ...input }: FieldProps) {
   const [focused, setFocused] = useState(false);
+  const id = useId();
   const border = error ? colors.danger : focused ? colors.focus : colors.lineStrong;
+  const spokenHint = fieldAccessibilityHint(hint, error);
+  // The web has no accessibility hint: the same words go to a hidden element the input points at.
+  const describedBy = Platform.OS === "web" && spokenHint ? `field-hint-${id}` : undefined;
 
   return (
     <View style={[styles.field, style]}>
@@ -43,7 +47,8 @@ export function Field({ label, hint, error, optional = false, multiline = false,
         {...input}
         multiline={multiline}
         accessibilityLabel={label}
-        accessibilityHint={fieldAccessibilityHint(hint, error)}
+        accessibilityHint={spokenHint}
+        {...{ "aria-describedby": describedBy, "aria-invalid": error ? true : undefined }}
         onFocus={(event) => {
           setFocused(true);
           onFocus?.(event);
@@ -68,6 +73,11 @@ export function Field({ label, hint, error, optional = false, multiline = false,
           {`! ${error}`}
         </Text>
       ) : null}
+      {describedBy ? (
+        <PlatformText nativeID={describedBy} style={styles.hidden}>
+          {spokenHint}
+        </PlatformText>
+      ) : null}
     </View>
   );
 }
@@ -84,4 +94,5 @@ const styles = StyleSheet.create({
     paddingVertical: space.sm,
   },
   multiline: { minHeight: 88, textAlignVertical: "top" },
+  hidden: { display: "none" },
 });

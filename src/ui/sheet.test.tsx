@@ -66,6 +66,14 @@ describe("Sheet", () => {
     expect(screen.getByTestId("sheet-panel")).toHaveStyle({ paddingBottom: 16, maxHeight: "92%" });
   });
 
+  it("is one dialog named by its title: the modal layer points at the title, the panel claims nothing", async () => {
+    await open();
+    const labelledBy = screen.UNSAFE_getByType(Modal).props["aria-labelledby"] as string;
+    expect(labelledBy).toMatch(/^sheet-title-/);
+    expect(screen.getByRole("header", { name: "Why decline?" }).props.nativeID).toBe(labelledBy);
+    expect(screen.getByTestId("sheet-panel").props["aria-modal"]).toBeUndefined();
+  });
+
   it("rises from below the window over 400 ms", async () => {
     await open();
     expect(rise()).toBeGreaterThan(0);

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useId, useState, type ReactNode } from "react";
 import { Animated, Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -22,6 +22,7 @@ export function Sheet({ visible, onClose, title, children, footer }: SheetProps)
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const [offset] = useState(() => new Animated.Value(0));
+  const titleId = `sheet-title-${useId()}`;
 
   useEffect(() => {
     if (!visible) return;
@@ -39,17 +40,25 @@ export function Sheet({ visible, onClose, title, children, footer }: SheetProps)
   }, [visible, reduced, offset]);
 
   return (
-    <Modal visible={visible} transparent animationType="none" statusBarTranslucent navigationBarTranslucent onRequestClose={onClose}>
+    // On the web the modal layer is the one element with the dialog role; the title names it.
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onClose}
+      aria-labelledby={titleId}
+    >
       <View style={styles.window}>
         <Pressable style={styles.scrim} accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} testID="sheet-scrim" />
         <Animated.View
           style={[styles.panel, { paddingBottom: insets.bottom, transform: [{ translateY: offset }] }]}
           accessibilityViewIsModal
-          aria-modal
           testID="sheet-panel"
         >
           <View style={styles.header}>
-            <Text variant="heading" numberOfLines={2} style={styles.title}>
+            <Text variant="heading" numberOfLines={2} style={styles.title} nativeID={titleId}>
               {title}
             </Text>
             <Pressable

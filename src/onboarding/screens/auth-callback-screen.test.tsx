@@ -30,6 +30,9 @@ describe("AuthCallback", () => {
 
     expect(screen.getByRole("header", { name: "Signing you in…" })).toBeTruthy();
     expect(screen.getByText("Finishing the sign-in you started on 127.0.0.1.")).toBeTruthy();
+    // The wait shows activity; the title already says what it is, so screen readers skip it.
+    expect(screen.getByTestId("signing-in-spinner", { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByTestId("signing-in-spinner")).toBeNull();
     await waitFor(() => expect(view.getPathname()).toBe("/"));
     expect(rig().session.getSnapshot().status).toBe("ready");
     // The session's changes redraw the screen; none of them exchanges the code again.

@@ -8,6 +8,7 @@ import { config } from "../../core/config";
 import { Button } from "../../ui/button";
 import { InlineNotice } from "../../ui/inline-notice";
 import { Screen } from "../../ui/screen";
+import { Spinner } from "../../ui/spinner";
 import { Text } from "../../ui/text";
 import { colors, space } from "../../ui/theme";
 
@@ -60,6 +61,7 @@ export function AuthCallback() {
       <Stack.Screen options={{ headerShown: false }} />
       {error === null ? (
         <View style={styles.group}>
+          <Spinner size="large" style={styles.spinner} testID="signing-in-spinner" />
           <Text variant="title">Signing you in…</Text>
           <Text color={colors.inkMuted}>{`Finishing the sign-in you started on ${hostOf(config.WEB_URL)}.`}</Text>
         </View>
@@ -78,4 +80,5 @@ export function AuthCallback() {
 const styles = StyleSheet.create({
   content: { justifyContent: "center" },
   group: { gap: space.md },
+  spinner: { alignSelf: "flex-start" },
 });

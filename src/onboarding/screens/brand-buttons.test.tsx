@@ -24,7 +24,8 @@ describe("brand buttons", () => {
     expect(button).toBeDisabled();
     expect(button).toBeBusy();
     expect(screen.queryByTestId("google-mark", { includeHiddenElements: true })).toBeNull();
-    expect(screen.getByTestId("google-spinner").props.color).toBe("#1F1F1F");
+    expect(screen.queryByTestId("google-spinner")).toBeNull();
+    expect(screen.getByTestId("google-spinner", { includeHiddenElements: true }).props.color).toBe("#1F1F1F");
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
   });

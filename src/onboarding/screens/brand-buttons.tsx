@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, View, type GestureResponderEvent, type TextStyle } from "react-native";
+import { Pressable, StyleSheet, View, type GestureResponderEvent, type TextStyle } from "react-native";
 import Svg, { Path } from "react-native-svg";
 
+import { Spinner } from "../../ui/spinner";
 import { Text } from "../../ui/text";
 import { space } from "../../ui/theme";
 
@@ -49,12 +50,13 @@ export function GoogleButton({ onPress, busy = false }: BrandButtonProps & { bus
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Continue with Google"
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.pill, styles.googleOutline, { backgroundColor: pressed && !busy ? GOOGLE.pressed : GOOGLE.face }]}
     >
-      <View style={styles.mark}>{busy ? <ActivityIndicator size="small" color={GOOGLE.ink} testID="google-spinner" /> : <GoogleMark />}</View>
+      <View style={styles.mark}>{busy ? <Spinner color={GOOGLE.ink} testID="google-spinner" /> : <GoogleMark />}</View>
       <Text variant="bodyStrong" color={GOOGLE.ink} numberOfLines={1} maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.label}>
         Continue with Google
       </Text>
@@ -80,6 +82,11 @@ export function AppleButton({ onPress }: BrandButtonProps) {
   );
 }
 
+/** The Apple button's place, kept free while the web site has not said whether Apple is offered. */
+export function AppleSlot() {
+  return <View style={styles.slot} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden testID="apple-slot" />;
+}
+
 const label: TextStyle = { fontSize: 15, lineHeight: 20, fontWeight: "500", letterSpacing: 0.25, flexShrink: 1 };
 
 const styles = StyleSheet.create({
@@ -93,6 +100,7 @@ const styles = StyleSheet.create({
     gap: space.md,
     paddingHorizontal: space.lg,
   },
+  slot: { minHeight: MIN_HEIGHT },
   googleOutline: { borderWidth: 1, borderColor: GOOGLE.outline },
   mark: { width: MARK_SIZE, height: MARK_SIZE, alignItems: "center", justifyContent: "center" },
   label,

@@ -73,6 +73,24 @@ describe("ContinueWithGoogle", () => {
       expect(rig().session.getSnapshot().status).toBe("needsProfile");
     });
 
+    it("offers a market without legal versions and shows the backend's answer when it is chosen", async () => {
+      rig().backend.control.inject({
+        method: "GET",
+        path: "/v1/markets",
+        status: 200,
+        body: { items: [{ code: "JM", name: "Jamaica", status: "LIVE" }] },
+      });
+      await openSignIn();
+      await pressGoogleFor(DETAILS_TITLE);
+      fireEvent.press(screen.getByRole("radio", { name: "Jamaica" }));
+      fireEvent.press(screen.getByRole("checkbox", { name: "I accept the Terms of service and Privacy policy" }));
+      fireEvent.press(continueButton());
+      await waitFor(() => expect(callbacks()).toHaveLength(2));
+      expect(callbacks()[1]).not.toHaveProperty("termsVersion");
+      expect(await screen.findByTestId("notice-danger")).toBeTruthy();
+      expect(screen.getByRole("header", { name: DETAILS_TITLE })).toBeTruthy();
+    });
+
     it("fetches the markets the first time only, without the access token", async () => {
       await openSignIn();
       await pressGoogleFor(DETAILS_TITLE);
@@ -208,6 +226,27 @@ describe("ContinueWithGoogle", () => {
       expect(rig().sent("GET", "/api/config")).toHaveLength(2);
     });
 
+    it("keeps the Apple button's place while the web site answers, so the fields below do not move", async () => {
+      rig().backend.control.inject({ method: "GET", path: "/api/config", delayMs: 150 });
+      await openSignIn();
+      expect(screen.getByTestId("apple-slot", { includeHiddenElements: true })).toHaveStyle({ minHeight: 48 });
+      const apple = await screen.findByRole("button", { name: "Continue with Apple" });
+      expect(apple).toHaveStyle({ minHeight: 48 });
+      expect(screen.queryByTestId("apple-slot", { includeHiddenElements: true })).toBeNull();
+    });
+
+    it("keeps the place free for the rest of a showing when Apple turns out not to be offered", async () => {
+      rig().backend.control.inject({ method: "GET", path: "/api/config", status: 200, body: {} });
+      const first = await openSignIn();
+      await waitFor(() => expect(rig().sent("GET", "/api/config")).toHaveLength(1));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(screen.getByTestId("apple-slot", { includeHiddenElements: true })).toBeTruthy();
+      first.unmount();
+      // The next showing knows the answer and draws without the free place.
+      await openSignIn();
+      expect(screen.queryByTestId("apple-slot", { includeHiddenElements: true })).toBeNull();
+    });
+
     it("stays hidden for the rest of the process when the web site offers no Apple sign-in", async () => {
       rig().backend.control.inject({ method: "GET", path: "/api/config", status: 200, body: { appleClientId: null } });
       const first = await openSignIn();
@@ -229,7 +268,7 @@ describe("ContinueWithGoogle", () => {
 });
 
 describe("readSignUpMarkets", () => {
-  it("keeps the open, well-formed markets in the order received", () => {
+  it("keeps every LIVE or PILOT market in the order received, legal versions or not", () => {
     const legal = { termsVersion: "t1", privacyVersion: "p1" };
     const body = {
       items: [
@@ -237,12 +276,20 @@ describe("readSignUpMarkets", () => {
         { code: "GY", name: "Guyana", status: "COMING_SOON", legal },
         { code: "TT", name: "Trinidad and Tobago", status: "LIVE", legal },
         { code: "JM", name: "Jamaica", status: "LIVE", legal: { termsVersion: "t1" } },
+        { code: "LC", status: "PILOT" },
         { code: 5, name: "Odd", status: "LIVE", legal },
         null,
       ],
     };
-    expect(readSignUpMarkets(body).map((market) => market.code)).toEqual(["BB", "TT"]);
-    expect(readSignUpMarkets({ items: "nope" })).toEqual([]);
-    expect(readSignUpMarkets(null)).toEqual([]);
+    expect(readSignUpMarkets(body)).toEqual([
+      { code: "BB", name: "Barbados", termsVersion: "t1", privacyVersion: "p1" },
+      { code: "TT", name: "Trinidad and Tobago", termsVersion: "t1", privacyVersion: "p1" },
+      { code: "JM", name: "Jamaica", termsVersion: "t1", privacyVersion: undefined },
+      { code: "LC", name: "LC", termsVersion: undefined, privacyVersion: undefined },
+    ]);
+  });
+
+  it.each([[{ items: "nope" }], [null], ["text"], [{ items: [1, "two", []] }]])("reads %p as no markets", (body) => {
+    expect(readSignUpMarkets(body)).toEqual([]);
   });
 });

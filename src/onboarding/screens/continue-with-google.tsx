@@ -15,12 +15,12 @@ import { Text } from "../../ui/text";
 import { colors, space } from "../../ui/theme";
 import { isAppleOffered, rememberedAppleOffer } from "../apple-availability";
 import type { GoogleSignInExtra, GoogleSignInResult } from "../google-sign-in";
-import { AppleButton, GoogleButton } from "./brand-buttons";
+import { AppleButton, AppleSlot, GoogleButton } from "./brand-buttons";
 import { PASSWORD_ENTRY } from "./password-entry";
 import { useOneAtATime } from "./use-one-at-a-time";
 
 /** A market a new account can be registered in, as GET /v1/markets lists it. */
-export type SignUpMarket = { code: string; name: string; termsVersion: string; privacyVersion: string };
+export type SignUpMarket = { code: string; name: string; termsVersion?: string; privacyVersion?: string };
 
 type SheetMode = "none" | "details" | "password";
 
@@ -28,19 +28,26 @@ const OPEN_STATUSES = new Set(["LIVE", "PILOT"]);
 
 const text = (value: unknown): value is string => typeof value === "string" && value !== "";
 
-/** The open markets of a markets response, in the order received; malformed items are left out. */
+/**
+ * Every LIVE or PILOT market of a markets response, in the order received. An item without a code
+ * cannot be chosen and is left out; a missing name shows the code. Missing legal versions are sent
+ * as missing, so the backend's own answer says what is wrong instead of the market vanishing.
+ */
 export function readSignUpMarkets(body: unknown): SignUpMarket[] {
-  const items = (body as { items?: unknown } | null | undefined)?.items;
+  const items = isObject(body) ? body.items : undefined;
   if (!Array.isArray(items)) return [];
   const markets: SignUpMarket[] = [];
   for (const item of items as unknown[]) {
     if (!isObject(item)) continue;
     const { code, name, status, legal } = item;
-    if (!text(code) || !text(name) || typeof status !== "string" || !OPEN_STATUSES.has(status)) continue;
-    const { termsVersion, privacyVersion } = (legal ?? {}) as Record<string, unknown>;
-    // Without its legal versions the backend cannot record what the courier accepted.
-    if (!text(termsVersion) || !text(privacyVersion)) continue;
-    markets.push({ code, name, termsVersion, privacyVersion });
+    if (!text(code) || typeof status !== "string" || !OPEN_STATUSES.has(status)) continue;
+    const versions = isObject(legal) ? legal : {};
+    markets.push({
+      code,
+      name: text(name) ? name : code,
+      termsVersion: text(versions.termsVersion) ? versions.termsVersion : undefined,
+      privacyVersion: text(versions.privacyVersion) ? versions.privacyVersion : undefined,
+    });
   }
   return markets;
 }
@@ -68,7 +75,11 @@ export function ContinueWithGoogle() {
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [linkPassword, setLinkPassword] = useState("");
   const [sheetError, setSheetError] = useState<string | null>(null);
-  const [appleOffered, setAppleOffered] = useState(() => rememberedAppleOffer() ?? false);
+  // Unknown (undefined) until the web site answers. The first showing keeps the Apple button's
+  // place free until then, and for the rest of that showing, so nothing the courier may be about
+  // to tap moves when the answer comes.
+  const [appleOffered, setAppleOffered] = useState(rememberedAppleOffer);
+  const [appleSlotKept] = useState(() => rememberedAppleOffer() === undefined);
   // Presses arrive faster than a redraw: a second run while one is going is ignored.
   const { busy, isRunning, run } = useOneAtATime();
   const marketsRef = useRef<SignUpMarket[]>(markets);
@@ -152,8 +163,8 @@ export function ContinueWithGoogle() {
     <View style={styles.block}>
       {error ? <InlineNotice tone="danger">{error}</InlineNotice> : null}
       <GoogleButton busy={busy} onPress={() => void pressGoogle()} />
-      {appleOffered ? <AppleButton onPress={() => void pressApple()} /> : null}
-      <View style={styles.divider} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" testID="sign-in-divider">
+      {appleOffered ? <AppleButton onPress={() => void pressApple()} /> : appleSlotKept ? <AppleSlot /> : null}
+      <View style={styles.divider} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden testID="sign-in-divider">
         <View style={styles.hairline} />
         <Text variant="caption" color={colors.inkMuted}>
           or

@@ -6,7 +6,7 @@ function toSnapshot(state: NetInfoState): NetworkSnapshot {
   return { connected: state.isConnected !== false, internetReachable: state.isInternetReachable ?? null };
 }
 
-// NetInfo ships a web form (navigator.onLine and its events), so this serves both targets.
+// The phone's network state from NetInfo; the web reads the browser's flag instead (network.web.ts).
 export const networkState = {
   current: async () => toSnapshot(await NetInfo.fetch()),
   subscribe: (listener) => NetInfo.addEventListener((state) => listener(toSnapshot(state))),

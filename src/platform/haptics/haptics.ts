@@ -1,0 +1,24 @@
+import * as ExpoHaptics from "expo-haptics";
+
+import type { Haptics } from "./types";
+
+const NOTIFY = {
+  success: ExpoHaptics.NotificationFeedbackType.Success,
+  warning: ExpoHaptics.NotificationFeedbackType.Warning,
+  error: ExpoHaptics.NotificationFeedbackType.Error,
+} as const;
+
+const IMPACT = {
+  light: ExpoHaptics.ImpactFeedbackStyle.Light,
+  medium: ExpoHaptics.ImpactFeedbackStyle.Medium,
+  heavy: ExpoHaptics.ImpactFeedbackStyle.Heavy,
+} as const;
+
+// Feedback is a nicety: a failure of the motor or the module never reaches the caller.
+const quietly = (run: () => Promise<void>) => run().catch(() => undefined);
+
+export const haptics = {
+  selection: () => quietly(() => ExpoHaptics.selectionAsync()),
+  notify: (kind) => quietly(() => ExpoHaptics.notificationAsync(NOTIFY[kind])),
+  impact: (weight) => quietly(() => ExpoHaptics.impactAsync(IMPACT[weight])),
+} satisfies Haptics;
