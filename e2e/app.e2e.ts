@@ -6,6 +6,7 @@ import { registerAccessibilityFlows } from "./flows/accessibility.flows";
 import { registerProofFlows } from "./flows/proof.flows";
 import { registerMoneyFlows } from "./flows/money.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
+import { registerZoneMapFlows } from "./flows/zone-map.flows";
 import { startRig, type Rig } from "./rig";
 
 let rig: Rig | undefined;
@@ -24,6 +25,7 @@ after(async () => {
 });
 
 registerSignInFlows(currentRig);
+registerZoneMapFlows(currentRig);
 registerAccessibilityFlows(currentRig);
 registerProofFlows(currentRig);
 registerMoneyFlows(currentRig);

@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 
 import { writeQrClip } from "../scripts/make-qr-clip";
 import { startStaticServer } from "../scripts/static-server.mjs";
+import { MAP_STYLE_PATH } from "../local-backend/resources/map-style";
 import { startBackend, type Backend } from "../local-backend/server";
 
 const ROOT = resolve(__dirname, "..");
@@ -50,7 +51,7 @@ function exportWebBuild(apiUrl: string): Promise<void> {
     const child = spawn("npx", ["expo", "export", "--platform", "web", "--output-dir", BUILD_DIR, "--clear"], {
       cwd: ROOT,
       // TOVIRA_DEV_ROUTES keeps the gallery in this build, so the audit sees every component state.
-      env: { ...process.env, TOVIRA_API_URL: apiUrl, TOVIRA_WEB_URL: apiUrl, TOVIRA_DEV_ROUTES: "1", CI: "1" },
+      env: { ...process.env, TOVIRA_API_URL: apiUrl, TOVIRA_WEB_URL: apiUrl, TOVIRA_MAP_STYLE_URL: `${apiUrl}${MAP_STYLE_PATH}`, TOVIRA_DEV_ROUTES: "1", CI: "1" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let output = "";
@@ -74,7 +75,8 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...fakeCameraArgs(cameraClip)],
+    // WebGL (the zones map) on the software renderer, whatever GPU the machine has.
+    args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...fakeCameraArgs(cameraClip)],
   });
   return {
     backend,

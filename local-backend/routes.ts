@@ -7,6 +7,8 @@ import { deliveriesResource } from "./resources/deliveries";
 import { devicesResource } from "./resources/devices";
 import { earningsResource } from "./resources/earnings";
 import { googleResource } from "./resources/google";
+import { heatmapResource } from "./resources/heatmap";
+import { mapStyleResource } from "./resources/map-style";
 import { locationResource } from "./resources/location";
 import { marketsResource } from "./resources/markets";
 import { queueProbeResource } from "./resources/queue-probe";
@@ -20,6 +22,8 @@ export const RESOURCES: Resource[] = [
   googleResource,
   courierResource,
   deliveriesResource,
+  heatmapResource,
+  mapStyleResource,
   earningsResource,
   cashResource,
   marketsResource,

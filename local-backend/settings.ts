@@ -33,6 +33,8 @@ export const settings = {
   appScheme: env.TOVIRA_APP_SCHEME ?? "tovira-courier",
   /** Where the web build of the app is served, for the sign-in page's return in a browser. */
   appWebUrl: env.TOVIRA_APP_WEB_URL ?? `http://127.0.0.1:${env.TOVIRA_APP_PORT ?? 8081}`,
+  /** The PIN every demo customer reads out at the door (printed by the demo script). */
+  deliveryPin: env.TOVIRA_DEMO_DELIVERY_PIN ?? "2468",
   demoAccounts: [
     {
       key: "cashCourier",

@@ -3,6 +3,7 @@ import { spawnSync } from "node:child_process";
 import { resolve } from "node:path";
 
 import { startStaticServer } from "./static-server.mjs";
+import { MAP_STYLE_PATH } from "../local-backend/resources/map-style";
 import { startBackend } from "../local-backend/server";
 import { settings } from "../local-backend/settings";
 
@@ -18,7 +19,8 @@ async function main(): Promise<void> {
   const build = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist-web", "--clear"], {
     cwd: ROOT,
     stdio: "inherit",
-    env: { ...process.env, TOVIRA_API_URL: apiUrl, TOVIRA_WEB_URL: apiUrl },
+    // No internet in the demo: the map draws the stand-in's own style unless told otherwise.
+    env: { ...process.env, TOVIRA_API_URL: apiUrl, TOVIRA_WEB_URL: apiUrl, TOVIRA_MAP_STYLE_URL: process.env.TOVIRA_MAP_STYLE_URL ?? `${apiUrl}${MAP_STYLE_PATH}` },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 
@@ -30,6 +32,7 @@ async function main(): Promise<void> {
   for (const account of settings.demoAccounts) {
     console.log(`  ${account.email.padEnd(32)} ${account.password.padEnd(16)} ${account.description}`);
   }
+  console.log(`\n[demo] the customers' delivery PIN: ${settings.deliveryPin}`);
   console.log("\n[demo] Ctrl+C stops it.");
 }
 

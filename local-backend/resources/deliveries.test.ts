@@ -1,0 +1,131 @@
+import { parseDelivery, parseZones } from "../../src/core/records";
+import { startBackend, type Backend } from "../server";
+import { mapStyle } from "./map-style";
+
+// The stand-in over real HTTP: what the app reads of a delivery, and the backend's side of each step.
+let backend: Backend;
+let token: string;
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, control: true });
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  backend.control.reset();
+  const { email, password } = backend.demoAccounts[0];
+  token = ((await call("POST", "/v1/auth/login", { email, password }, null)).body as { accessToken: string }).accessToken;
+});
+
+async function call(method: string, path: string, body?: unknown, auth: string | null = token, key?: string) {
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (auth) headers.authorization = `Bearer ${auth}`;
+  if (key) headers["idempotency-key"] = key;
+  const response = await fetch(`${backend.url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : null };
+}
+
+const create = async (extra: object = {}) =>
+  (await call("POST", "/__control/deliveries", { courierId: "cou_ana", proofRequired: "PIN", cashToCollectMinor: 4550, ...extra }, null)).body as {
+    orderId: string;
+    pin: string;
+  };
+const step = (orderId: string, action: string, body: unknown, key?: string) => call("POST", `/v1/courier/deliveries/${orderId}/${action}`, body, token, key);
+const errorCode = (result: { body: Record<string, unknown> | null }) => (result.body?.error as { code: string } | undefined)?.code;
+
+describe("active deliveries", () => {
+  it("sends every member the app's delivery record reads", async () => {
+    const { orderId } = await create();
+    const { body } = await call("GET", "/v1/courier/deliveries/active");
+    const items = body!.items as unknown[];
+    expect(items).toHaveLength(1);
+    const delivery = parseDelivery(items[0]);
+    expect(delivery).toMatchObject({
+      orderId,
+      status: "COURIER_ASSIGNED",
+      storeName: expect.any(String),
+      storeAddress: expect.stringContaining(", "),
+      storeNavigation: { googleMaps: expect.stringMatching(/^https:/), waze: expect.stringMatching(/^https:/) },
+      proofRequired: "PIN",
+      isCash: true,
+      cashToCollectMinor: 4550,
+      currency: "TTD",
+      payoutMinor: expect.any(Number),
+      dropoff: { customerName: expect.any(String), line1: expect.any(String), lat: expect.any(Number), navigation: { googleMaps: expect.any(String) } },
+    });
+    expect(delivery.itemCount).toBe(delivery.items.reduce((sum, item) => sum + item.quantity, 0));
+    expect(delivery.items.length).toBeGreaterThan(0);
+  });
+
+  it("lists only the caller's deliveries that are still going", async () => {
+    await create({ courierId: "cou_ben" });
+    await create({ status: "DELIVERED" });
+    expect((await call("GET", "/v1/courier/deliveries/active")).body).toEqual({ items: [] });
+  });
+});
+
+describe("steps", () => {
+  const arriveAndPickUp = async (orderId: string, itemCount: number) => {
+    expect((await step(orderId, "arrived-pickup", { lat: 10.66, lng: -61.52 })).status).toBe(200);
+    expect((await step(orderId, "pickup", { confirmItemCount: itemCount })).status).toBe(200);
+    expect((await step(orderId, "arriving", {})).status).toBe(200);
+  };
+  const itemCountOf = async () => ((await call("GET", "/v1/courier/deliveries/active")).body!.items as { itemCount: number }[])[0].itemCount;
+
+  it.each([
+    ["a wrong item count", "pickup", { confirmItemCount: 1 }, "COURIER_ARRIVING_PICKUP", "item_count_mismatch"],
+    ["a step out of order", "complete", {}, "COURIER_ASSIGNED", "invalid_transition"],
+  ])("refuses %s", async (_name, action, body, status, code) => {
+    const { orderId } = await create();
+    if (status === "COURIER_ARRIVING_PICKUP") await step(orderId, "arrived-pickup", {});
+    expect(errorCode(await step(orderId, action, body))).toBe(code);
+  });
+
+  it("checks the PIN and the cash on completion and records the cash collected", async () => {
+    const { orderId, pin } = await create();
+    await arriveAndPickUp(orderId, await itemCountOf());
+    const complete = { proofType: "PIN", pin: "0000", photoKey: null, lat: 10.66, lng: -61.5, cashCollectedMinor: 4550 };
+    expect(errorCode(await step(orderId, "complete", complete))).toBe("invalid_pin");
+    expect(errorCode(await step(orderId, "complete", { ...complete, pin, cashCollectedMinor: null }))).toBe("cash_not_confirmed");
+    expect((await step(orderId, "complete", { ...complete, pin }, "k-complete")).status).toBe(200);
+    const [made] = (await call("GET", `/__control/deliveries?courierId=cou_ana`, undefined, null)).body!.items as { status: string; cashCollectedMinor: number }[];
+    expect(made).toMatchObject({ status: "DELIVERED", cashCollectedMinor: 4550 });
+    // The PIN never leaves the process through the applied log.
+    const applied = (await call("GET", "/__control/applied?key=k-complete", undefined, null)).body!.items as { body: unknown }[];
+    expect(applied).toEqual([expect.objectContaining({ body: "[redacted]" })]);
+  });
+
+  it("replays a repeated key without a second step, and logs each applied step with its key", async () => {
+    const { orderId } = await create({ proofRequired: "NONE", cashToCollectMinor: null });
+    const first = await step(orderId, "arrived-pickup", {}, "k1");
+    const again = await step(orderId, "arrived-pickup", {}, "k1");
+    expect(again).toEqual(first);
+    const steps = (await call("GET", `/__control/deliveries/steps?orderId=${orderId}`, undefined, null)).body!.items;
+    expect(steps).toEqual([expect.objectContaining({ action: "arrived-pickup", key: "k1", from: "COURIER_ASSIGNED", to: "COURIER_ARRIVING_PICKUP" })]);
+  });
+
+  it("tells another courier the order is not theirs, and 404s an unknown order", async () => {
+    const { orderId } = await create({ courierId: "cou_ben" });
+    expect(errorCode(await step(orderId, "arrived-pickup", {}))).toBe("delivery_ended");
+    expect((await step("ord_nope", "arrived-pickup", {})).status).toBe(404);
+  });
+});
+
+describe("heat map and map style", () => {
+  it("seeds zones of every level, some not placed on the map", async () => {
+    const zones = parseZones((await call("GET", "/v1/courier/heatmap")).body);
+    expect(new Set(zones.map((zone) => zone.level))).toEqual(new Set(["LOW", "MEDIUM", "HIGH"]));
+    expect(zones.some((zone) => zone.lat === null)).toBe(true);
+    expect(zones.some((zone) => zone.lat !== null)).toBe(true);
+  });
+
+  it("serves a style that names no other host and carries the map credit", async () => {
+    const { status, body } = await call("GET", "/map/style.json", undefined, null);
+    expect(status).toBe(200);
+    expect(body).toEqual(mapStyle());
+    const text = JSON.stringify(body);
+    expect(text).not.toMatch(/https?:|glyphs|sprite/);
+    expect(text).toContain("© OpenStreetMap contributors");
+  });
+});
