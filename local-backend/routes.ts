@@ -11,6 +11,7 @@ import { heatmapResource } from "./resources/heatmap";
 import { mapStyleResource } from "./resources/map-style";
 import { locationResource } from "./resources/location";
 import { marketsResource } from "./resources/markets";
+import { onboardingResource } from "./resources/onboarding";
 import { queueProbeResource } from "./resources/queue-probe";
 import { realtimeResource } from "./resources/realtime";
 import { testActionsResource } from "./resources/test-actions";
@@ -31,6 +32,7 @@ export const RESOURCES: Resource[] = [
   testActionsResource,
   queueProbeResource,
   uploadsResource,
+  onboardingResource,
   locationResource,
   devicesResource,
   realtimeResource,

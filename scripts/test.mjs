@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The one test command: lint, type check, every Jest project, then the browser flows.
+// The one test command: lint, type check, every Jest project, the Android build checks, then the browser flows.
 // Each test that needs the local stand-in starts its own instance on a free port.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
@@ -8,6 +8,8 @@ const steps = [
   ["lint", "npx", ["eslint", ".", "--max-warnings=0"]],
   ["typecheck", "npx", ["tsc", "--noEmit"]],
   ["unit", "npx", ["jest", "--ci", "--json", "--outputFile=artifacts/jest-results.json"]],
+  // Prebuilds for development and release, the Android bundle and the dependency versions.
+  ["android", "npx", ["tsx", "scripts/check-android.ts"]],
 ];
 if (existsSync("e2e/app.e2e.ts")) steps.push(["e2e", "node", ["--import", "tsx", "--test", "--test-reporter=spec", "e2e/app.e2e.ts"]]);
 
