@@ -4,10 +4,14 @@ import { after, before } from "node:test";
 
 import { registerOnboardingFlows } from "./flows/onboarding.flows";
 import { registerAccessibilityFlows } from "./flows/accessibility.flows";
+import { registerChatFlows } from "./flows/chat.flows";
 import { registerProofFlows } from "./flows/proof.flows";
 import { registerMoneyFlows } from "./flows/money.flows";
+import { registerSafetyFlows } from "./flows/safety.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
+import { registerSupportFlows } from "./flows/support.flows";
 import { registerZoneMapFlows } from "./flows/zone-map.flows";
+import { registerOfferFlows } from "./flows/offer.flows";
 import { startRig, type Rig } from "./rig";
 
 let rig: Rig | undefined;
@@ -31,3 +35,7 @@ registerAccessibilityFlows(currentRig);
 registerProofFlows(currentRig);
 registerOnboardingFlows(currentRig);
 registerMoneyFlows(currentRig);
+registerChatFlows(currentRig);
+registerSafetyFlows(currentRig);
+registerSupportFlows(currentRig);
+registerOfferFlows(currentRig);

@@ -60,6 +60,8 @@ export const spec = {
   tabSelect: { duration: duration.medium1, curve: "standard" },
   pulse: { duration: duration.extraLong4, curve: "standardDecelerate" },
   reducedFade: { duration: duration.short2, curve: "linear" },
+  // The full-screen offer's cross-fade, drawn by the screen itself where the stack cannot time it.
+  routeFade: { duration: duration.short4, curve: "standard" },
 } as const satisfies Record<string, MotionSpec>;
 
 export type SpecName = keyof typeof spec;
