@@ -2,7 +2,7 @@ import type { Zone } from "../core/records";
 import { zoneCalendar } from "../money/calendar";
 import { makeOrder, reportJson, TEST_ZONE } from "../money/earnings.fixtures";
 import { readEarningsReport } from "../money/earnings-report";
-import { busiestTime, firstName, shiftDuration, sortZones, todayLine, zoneCaption, zoneLabel, zoneSummary } from "./home-summary";
+import { busiestTime, firstName, restoreZones, shiftDuration, sortZones, todayLine, zoneCaption, zoneLabel, zoneSummary } from "./home-summary";
 
 const calendar = zoneCalendar(TEST_ZONE);
 /** An order at this hour in Port of Spain (UTC-4) on 30 November. */
@@ -103,5 +103,22 @@ describe("zones", () => {
     expect(zoneCaption(busy)).toBe("3 waiting · 7 in the last hour · 1 courier");
     expect(zoneCaption(zone("Hill"))).toBe("No orders right now");
     expect(zoneLabel(busy)).toBe("Harbour: Busy, 3 orders waiting for a courier, 7 orders in the last hour, 1 couriers online");
+  });
+});
+
+describe("restoreZones", () => {
+  it("reads the saved records back, dropping entries without an id and odd members", () => {
+    expect(
+      restoreZones([
+        zone("a", { level: "HIGH", ordersWaiting: 2 }),
+        { id: "", name: "no id" },
+        "junk",
+        { id: "b", name: 7, level: "VOLCANIC", ordersWaiting: -3, ordersLastHour: "9", couriersOnline: 1.6, lat: "10", lng: Number.NaN },
+      ]),
+    ).toEqual([zone("a", { level: "HIGH", ordersWaiting: 2 }), { id: "b", name: "", level: "LOW", ordersWaiting: 0, ordersLastHour: 0, couriersOnline: 2, lat: null, lng: null }]);
+  });
+
+  it.each([[{ zones: [] }], ["zones"], [null]])("gives none for %p", (value) => {
+    expect(restoreZones(value)).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { isObject } from "../core/is-object";
 import type { Zone, ZoneLevel } from "../core/records";
 import { phoneCalendar, type Calendar } from "../money/calendar";
 import type { EarningsOrder, EarningsReport } from "../money/earnings-report";
@@ -111,4 +112,31 @@ export function zoneLabel(zone: Zone): string {
     `${zone.name}: ${DEMAND[zone.level].word}, ${zone.ordersWaiting} orders waiting for a courier, ` +
     `${zone.ordersLastHour} orders in the last hour, ${zone.couriersOnline} couriers online`
   );
+}
+
+const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.round(value)) : 0);
+const place = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : null);
+
+/**
+ * The zones saved on the phone (records, as the zones query stores them), checked one by one: an
+ * entry without an id is dropped, odd members read as nothing. None unless it is a list.
+ */
+export function restoreZones(value: unknown): Zone[] | null {
+  if (!Array.isArray(value)) return null;
+  const zones: Zone[] = [];
+  for (const item of value) {
+    if (!isObject(item) || typeof item.id !== "string" || item.id === "") continue;
+    const level = typeof item.level === "string" && item.level in DEMAND ? (item.level as ZoneLevel) : "LOW";
+    zones.push({
+      id: item.id,
+      name: typeof item.name === "string" ? item.name : "",
+      level,
+      ordersWaiting: count(item.ordersWaiting),
+      ordersLastHour: count(item.ordersLastHour),
+      couriersOnline: count(item.couriersOnline),
+      lat: place(item.lat),
+      lng: place(item.lng),
+    });
+  }
+  return zones;
 }
