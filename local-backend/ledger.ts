@@ -61,7 +61,7 @@ type DeliveryPay = { totalMinor: number; basePayMinor: number; tipMinor: number;
 const whole = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? Math.round(value) : 0);
 const record = (value: unknown): Record<string, unknown> => (value && typeof value === "object" ? (value as Record<string, unknown>) : {});
 
-/** What a completed delivery paid: from the delivery's own payout when it has one, else its offer. */
+/** What a completed delivery paid: from its own payout, end time and cash when it keeps them, else its offer. */
 function payOf(delivery: StandInDelivery): DeliveryPay {
   const own = record(delivery);
   const offer = record(delivery.offer);
@@ -70,10 +70,11 @@ function payOf(delivery: StandInDelivery): DeliveryPay {
   const incentiveMinor = whole(payout.incentiveMinor ?? offer.incentiveMinor);
   const totalMinor = whole(payout.totalMinor ?? offer.payoutMinor);
   const basePayMinor = payout.basePayMinor !== undefined || offer.basePayMinor !== undefined ? whole(payout.basePayMinor ?? offer.basePayMinor) : totalMinor - tipMinor - incentiveMinor;
-  const deliveredAt = typeof own.deliveredAt === "string" ? own.deliveredAt : delivery.updatedAt;
+  const ended = [own.deliveredAt, own.endedAt].find((value): value is string => typeof value === "string");
+  const deliveredAt = ended ?? delivery.updatedAt;
   const at = Date.parse(deliveredAt);
   const number = typeof own.number === "string" || typeof own.number === "number" ? String(own.number) : delivery.orderId;
-  return { totalMinor, basePayMinor, tipMinor, incentiveMinor, cashMinor: whole(own.cashCollectedMinor ?? offer.cashToCollectMinor), number, at };
+  return { totalMinor, basePayMinor, tipMinor, incentiveMinor, cashMinor: whole("cashCollectedMinor" in own ? own.cashCollectedMinor : offer.cashToCollectMinor), number, at };
 }
 
 /** The ledger entries of the deliveries the courier completed on this stand-in. */

@@ -79,7 +79,8 @@ describe("GET /v1/courier/earnings", () => {
     const world = backend.state.world;
     const offer = { payoutMinor: 5200, basePayMinor: 4000, tipMinor: 700, incentiveMinor: 500, cashToCollectMinor: 9900 };
     const [done, going] = createDeliveriesForOffer(world, "cou_ana", "off_1", offer, 2);
-    deliveriesOf(world).byOrder.get(done)!.status = "DELIVERED";
+    // As the complete step leaves it: delivered, with the cash the customer paid.
+    Object.assign(deliveriesOf(world).byOrder.get(done)!, { status: "DELIVERED", cashCollectedMinor: 9900 });
     const { body } = await get<Report>("/v1/courier/earnings?range=today");
     expect(body.orders.find((o) => o.orderId === done)).toMatchObject({ totalMinor: 5200, basePayMinor: 4000, tipMinor: 700, incentiveMinor: 500 });
     expect(body.orders.some((o) => o.orderId === going)).toBe(false);

@@ -1,0 +1,46 @@
+import { describe, it } from "node:test";
+
+import { account, signInWithEmail, tab } from "../phone";
+import { newPhone, reached, type Rig } from "../rig";
+
+async function control(rig: Rig, path: string, body: unknown): Promise<void> {
+  const answer = await fetch(rig.backend.url + path, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+  if (!answer.ok) throw new Error(`[e2e] ${path} answered ${answer.status}`);
+}
+
+export function registerHomeFlows(rig: () => Rig): void {
+  describe("home", () => {
+    it("goes online from home, waits for offers, and leads back into a delivery in progress", async () => {
+      const { context, page } = await newPhone(rig());
+      try {
+        await context.grantPermissions(["geolocation"], { origin: rig().appUrl });
+        await context.setGeolocation({ latitude: 10.6596, longitude: -61.5086, accuracy: 12 });
+        await page.goto(`${rig().appUrl}/sign-in`);
+        const { email, password } = account("cashCourier");
+        await signInWithEmail(page, email, password);
+        await tab(page, "Home").waitFor();
+        await page.getByText("Offline · Ana").waitFor();
+        await page.getByText(/^Today$/).waitFor();
+        await reached(page, "home-offline");
+
+        // The location notice is the browser's confirm dialog on the web.
+        page.once("dialog", (dialog) => void dialog.accept());
+        await page.getByRole("button", { name: "Go online" }).click();
+        await page.getByText(/^Online · \d+ min$/).waitFor();
+        await page.getByRole("button", { name: "Go offline" }).waitFor();
+        await reached(page, "home-online-waiting");
+
+        await control(rig(), "/__control/deliveries", { courierId: "cou_ana", status: "COURIER_ASSIGNED" });
+        await tab(page, "Earnings").click();
+        await tab(page, "Home").click();
+        await page.getByText("On a delivery").waitFor();
+        await page.getByRole("button", { name: "Open delivery" }).waitFor();
+        await reached(page, "home-delivery-in-progress");
+        await page.getByRole("button", { name: "Open delivery" }).click();
+        await page.waitForURL((url) => url.pathname.startsWith("/delivery/"));
+      } finally {
+        await context.close();
+      }
+    });
+  });
+}

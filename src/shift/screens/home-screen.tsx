@@ -1,0 +1,184 @@
+import { useFocusEffect, useRouter } from "expo-router";
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { api } from "../../core/api-client";
+import { useAuth } from "../../core/auth-provider";
+import { platform } from "../../core/platform";
+import { parseZones, type Delivery } from "../../core/records";
+import { loadActiveDeliveries } from "../../delivery/active-deliveries";
+import { phoneCalendar, type Calendar } from "../../money/calendar";
+import { useEarningsReport } from "../../money/use-earnings-report";
+import { ZONES_CACHE_KEY, ZONES_QUERY_KEY } from "../../offers/nearby-zones";
+import { useOfferOpener } from "../../offers/use-offer-opener";
+import { useApi } from "../../offline/use-api";
+import { showAlert } from "../../ui/alert";
+import { Button } from "../../ui/button";
+import { InlineNotice } from "../../ui/inline-notice";
+import { Screen } from "../../ui/screen";
+import { Text } from "../../ui/text";
+import { space } from "../../ui/theme";
+import { busiestTime, firstName, restoreZones, shiftDuration, sortZones, todayLine, zoneSummary } from "../home-summary";
+import { goOffline, goOnline, useShift } from "../shift-controller";
+import { ZoneMap } from "../zone-map";
+import { DeliveryInProgress } from "./delivery-in-progress";
+import { StatusCard } from "./status-card";
+import { ZoneRows } from "./zone-rows";
+
+export type HomeProps = {
+  /** The zone the busiest hours are counted in; the phone's own unless a test fixes one. */
+  calendar?: Calendar;
+};
+
+const SHARE_LOCATION =
+  "To send you nearby offers and show customers their order, Tovira Courier uses your location while you are online, " +
+  "including when the app is in the background. Choose “Allow all the time” on the next screen. It stops the moment " +
+  "you go offline, and updates slow down while you wait to save battery.";
+
+const fetchZones = (signal: AbortSignal) => api<unknown>("/v1/courier/heatmap", { signal }).then(parseZones);
+
+
+/** Redraws every half minute while `active`, so the shift's running time stays current. */
+function useRedraw(active: boolean): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!active) return;
+    const timer = setInterval(() => setTick((tick) => tick + 1), 30_000);
+    return () => clearInterval(timer);
+  }, [active]);
+}
+
+/** "/": the shift switch, today, the busiest time, the zones and the delivery under way; opens new offers. */
+export function Home({ calendar = phoneCalendar }: HomeProps) {
+  const router = useRouter();
+  const { profile } = useAuth();
+  const shift = useShift();
+  const [active, setActive] = useState<{ deliveries: Delivery[]; fromCache: boolean }>({ deliveries: [], fromCache: false });
+  const [error, setError] = useState<string | null>(null);
+
+  const today = useEarningsReport(`today:${shift.online}`, "today", "courier.today");
+  const history = useEarningsReport("history:30d", "30d");
+  // Shared with the offer screen: one query, one saved copy, checked here as it is read.
+  const zonesQuery = useApi<unknown>(ZONES_QUERY_KEY, fetchZones, { cacheKey: ZONES_CACHE_KEY });
+  const zones = useMemo(() => restoreZones(zonesQuery.data), [zonesQuery.data]);
+  const sorted = useMemo(() => sortZones(zones ?? []), [zones]);
+  const summary = useMemo(() => zoneSummary(zones), [zones]);
+  const busiest = useMemo(() => (history.report ? busiestTime(history.report.orders, calendar) : null), [history.report, calendar]);
+  useRedraw(shift.online);
+
+  // The home tab stays alive behind every screen: it opens each new first offer.
+  useOfferOpener();
+
+  const loadDeliveries = useCallback(async () => {
+    try {
+      const { deliveries, fromCache } = await loadActiveDeliveries();
+      setActive({ deliveries, fromCache });
+    } catch {
+      // The last list stays; the next focus tries again.
+    }
+  }, []);
+  useFocusEffect(
+    useCallback(() => {
+      void loadDeliveries();
+    }, [loadDeliveries]),
+  );
+
+  const { reload: reloadToday } = today;
+  const { reload: reloadZones } = zonesQuery;
+  const refresh = useCallback(() => {
+    void reloadToday();
+    void reloadZones();
+    void loadDeliveries();
+  }, [reloadToday, reloadZones, loadDeliveries]);
+
+  const inProgress = active.deliveries[0] ?? null;
+  const approved = profile?.status === "APPROVED";
+  const name = firstName(profile?.name ?? "");
+
+  const pressShift = () => {
+    setError(null);
+    if (shift.online) {
+      if (inProgress) {
+        showAlert("Finish your delivery first", "You can go offline once the order in progress is delivered or handed back to support.", [{ text: "OK" }]);
+        return;
+      }
+      void goOffline().catch(() => undefined);
+      return;
+    }
+    if (!approved || !profile) {
+      router.push("/onboarding");
+      return;
+    }
+    const courierId = profile.id;
+    showAlert("Share your location while online", SHARE_LOCATION, [
+      { text: "Not now", style: "cancel" },
+      {
+        text: "Continue",
+        onPress: () => {
+          void goOnline(courierId).then((result) => {
+            if (!result.ok) setError(result.reason);
+          });
+        },
+      },
+    ]);
+  };
+
+  const shiftButton = shift.online ? (
+    <Button label="Go offline" variant="secondary" size="large" icon="power" loading={shift.busy} onPress={pressShift} />
+  ) : (
+    <Button
+      label={approved ? "Go online" : "Finish application"}
+      variant={approved ? "brand" : "primary"}
+      size="large"
+      icon="power"
+      loading={shift.busy}
+      onPress={pressShift}
+      style={styles.offlineButton}
+    />
+  );
+
+  return (
+    <Screen refreshing={today.refreshing} onRefresh={refresh} footer={shiftButton} contentStyle={styles.content}>
+      {sorted.some((zone) => zone.lat !== null) ? (
+        <View style={styles.map}>
+          <ZoneMap zones={sorted} legend />
+        </View>
+      ) : null}
+      <StatusCard
+        online={shift.online}
+        label={shift.online ? `Online · ${shiftDuration(shift.since, platform().clock.now())}` : `Offline · ${name}`}
+        title={shift.online && inProgress ? "On a delivery" : summary.headline}
+        text={approved || shift.online ? summary.detail : "Finish your application to start receiving offers."}
+        busiest={busiest && !inProgress ? busiest.text : null}
+        today={todayLine(today.report)}
+        onEarnings={() => router.push("/earnings")}
+      />
+      {error ? (
+        <View style={styles.notice}>
+          <InlineNotice tone="danger">{error}</InlineNotice>
+          <Button label="Open Settings" variant="quiet" onPress={() => void platform().linking.openSettings()} />
+        </View>
+      ) : null}
+      {shift.online && shift.permission === "foreground-only" ? (
+        <InlineNotice tone="warning">Location is set to “While using the app”. Offers may stop when the app is in the background.</InlineNotice>
+      ) : null}
+      {inProgress ? (
+        <DeliveryInProgress delivery={inProgress} fromCache={active.fromCache} onOpen={(orderId) => router.push({ pathname: "/delivery/[id]", params: { id: orderId } })} />
+      ) : null}
+      {sorted.length > 0 && summary.active ? (
+        <View style={styles.zones}>
+          <Text variant="heading">Zones by demand</Text>
+          <ZoneRows zones={sorted} />
+        </View>
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: space.lg },
+  map: { minHeight: 220 },
+  notice: { gap: space.xs },
+  zones: { gap: space.md },
+  offlineButton: { minHeight: 64, borderRadius: 32 },
+});
