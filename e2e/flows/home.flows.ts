@@ -11,6 +11,8 @@ async function control(rig: Rig, path: string, body: unknown): Promise<void> {
 export function registerHomeFlows(rig: () => Rig): void {
   describe("home", () => {
     it("goes online from home, waits for offers, and leads back into a delivery in progress", async () => {
+      // Earlier flows leave deliveries and shifts behind: this one starts from the seeded world.
+      rig().backend.control.reset();
       const { context, page } = await newPhone(rig());
       try {
         await context.grantPermissions(["geolocation"], { origin: rig().appUrl });
@@ -28,6 +30,8 @@ export function registerHomeFlows(rig: () => Rig): void {
         await page.getByRole("button", { name: "Go online" }).click();
         await page.getByText(/^Online · \d+ min$/).waitFor();
         await page.getByRole("button", { name: "Go offline" }).waitFor();
+        await page.getByText("Busy in Downtown").waitFor();
+        if (await page.getByText("On a delivery").count()) throw new Error("[e2e] a delivery was already in progress");
         await reached(page, "home-online-waiting");
 
         await control(rig(), "/__control/deliveries", { courierId: "cou_ana", status: "COURIER_ASSIGNED" });
