@@ -19,6 +19,7 @@ module.exports = {
       resolver: "react-native-worklets/jest/resolver",
       transformIgnorePatterns: TRANSFORM_IGNORE,
       setupFiles: ["<rootDir>/jest/setup-ui.ts"],
+      setupFilesAfterEnv: ["<rootDir>/jest/after-env-ui.ts"],
     },
   ],
 };
