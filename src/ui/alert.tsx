@@ -1,0 +1,13 @@
+import { Alert } from "react-native";
+
+export type AlertButton = {
+  text: string;
+  /** "cancel" dismisses; at most one button has it. */
+  style?: "default" | "cancel" | "destructive";
+  onPress?: () => void;
+};
+
+/** The system's alert: a title, a message and its buttons. */
+export function showAlert(title: string, message: string, buttons: readonly AlertButton[]): void {
+  Alert.alert(title, message, buttons.map((button) => ({ ...button })));
+}
