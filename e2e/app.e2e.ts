@@ -3,6 +3,7 @@
 import { after, before } from "node:test";
 
 import { registerAccessibilityFlows } from "./flows/accessibility.flows";
+import { registerDeliveryFlows } from "./flows/delivery.flows";
 import { registerProofFlows } from "./flows/proof.flows";
 import { registerMoneyFlows } from "./flows/money.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
@@ -26,6 +27,7 @@ after(async () => {
 
 registerSignInFlows(currentRig);
 registerZoneMapFlows(currentRig);
+registerDeliveryFlows(currentRig);
 registerAccessibilityFlows(currentRig);
 registerProofFlows(currentRig);
 registerMoneyFlows(currentRig);
