@@ -1,5 +1,6 @@
-import { withAndroidManifest, type ConfigPlugin } from "expo/config-plugins";
 import type { ConfigContext, ExpoConfig } from "expo/config";
+
+import { LOCAL_HOSTS, releaseSettingProblems, withAndroidRelease } from "./plugins/android-release";
 
 // Build-time settings. Development defaults point at the local stand-in (npm run demo).
 const env = process.env;
@@ -7,19 +8,31 @@ const apiUrl = env.TOVIRA_API_URL ?? "http://127.0.0.1:4010";
 const webUrl = env.TOVIRA_WEB_URL ?? apiUrl;
 const versionName = env.TOVIRA_VERSION_NAME ?? "1.0.0";
 const versionCode = Number(env.TOVIRA_VERSION_CODE ?? 100);
-const isLocal = (url: string) => /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|10\.0\.2\.2)(:\d+)?(\/|$)/i.test(url);
+const mapStyleUrl = env.TOVIRA_MAP_STYLE_URL ?? "https://demotiles.maplibre.org/style.json";
+const googleWebClientId = env.TOVIRA_GOOGLE_WEB_CLIENT_ID ?? "";
+// A release (TOVIRA_RELEASE=1) is refused unless it reaches real servers: see README.
+const release = env.TOVIRA_RELEASE === "1";
+const isLocal = (url: string) => {
+  try {
+    const { protocol, hostname } = new URL(url);
+    return protocol === "http:" && LOCAL_HOSTS.includes(hostname);
+  } catch {
+    return false;
+  }
+};
 // Cleartext HTTP only for a development build that talks to a machine on this desk.
-const allowCleartext = env.NODE_ENV !== "production" && isLocal(apiUrl) && isLocal(webUrl);
+const allowCleartext = !release && env.NODE_ENV !== "production" && isLocal(apiUrl) && isLocal(webUrl);
+// Well above the most an account can store (0.74 MiB: scripts/stored-data-size.ts).
+const KEY_VALUE_STORE_MB = 64;
 
-const withCleartext: ConfigPlugin<boolean> = (config, allow) =>
-  withAndroidManifest(config, (mod) => {
-    const application = mod.modResults.manifest.application?.[0];
-    if (application) application.$["android:usesCleartextTraffic"] = allow ? "true" : "false";
-    return mod;
-  });
+if (release) {
+  // The map style URL must be given for a release; the demo style is for development.
+  const problems = releaseSettingProblems({ apiUrl, webUrl, mapStyleUrl: env.TOVIRA_MAP_STYLE_URL ?? "", googleWebClientId });
+  if (problems.length > 0) throw new Error(`[app.config] refusing a release configuration:\n- ${problems.join("\n- ")}`);
+}
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withCleartext(appConfig(config), allowCleartext);
+  withAndroidRelease(appConfig(config), { allowLocalCleartext: allowCleartext, keyValueStoreMegabytes: KEY_VALUE_STORE_MB });
 
 const appConfig = (config: ConfigContext["config"]): ExpoConfig => ({
   ...config,
@@ -32,6 +45,16 @@ const appConfig = (config: ConfigContext["config"]): ExpoConfig => ({
   android: {
     package: "com.tovira.courier",
     versionCode,
+    // The account's data belongs on this phone; tokens live in the secure store.
+    allowBackup: false,
+    ...(env.TOVIRA_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.TOVIRA_GOOGLE_SERVICES_FILE } : {}),
+    // Added by libraries and the template, used by nothing here.
+    blockedPermissions: [
+      "android.permission.RECORD_AUDIO",
+      "android.permission.SYSTEM_ALERT_WINDOW",
+      "android.permission.READ_EXTERNAL_STORAGE",
+      "android.permission.WRITE_EXTERNAL_STORAGE",
+    ],
     permissions: [
       "ACCESS_FINE_LOCATION",
       "ACCESS_COARSE_LOCATION",
@@ -43,21 +66,16 @@ const appConfig = (config: ConfigContext["config"]): ExpoConfig => ({
       "VIBRATE",
       "REQUEST_INSTALL_PACKAGES",
     ],
+    // One filter per link: Android mixes the data of one filter, every host with every path prefix.
     intentFilters: [
-      {
-        action: "VIEW",
-        data: [
-          { scheme: "tovira-courier", host: "auth-callback" },
-          { scheme: "tovira-courier", host: "app-return", pathPrefix: "/courier" },
-        ],
-        category: ["BROWSABLE", "DEFAULT"],
-      },
+      { action: "VIEW", data: [{ scheme: "tovira-courier", host: "auth-callback" }], category: ["BROWSABLE", "DEFAULT"] },
+      { action: "VIEW", data: [{ scheme: "tovira-courier", host: "app-return", pathPrefix: "/courier" }], category: ["BROWSABLE", "DEFAULT"] },
     ],
   },
   web: { bundler: "metro", output: "single" },
   plugins: [
     // The router's generated sitemap lists every route: development builds only.
-    ["expo-router", { sitemap: env.NODE_ENV !== "production" }],
+    ["expo-router", { sitemap: !release && env.NODE_ENV !== "production" }],
     "expo-secure-store",
     [
       "expo-location",
@@ -67,16 +85,17 @@ const appConfig = (config: ConfigContext["config"]): ExpoConfig => ({
       },
     ],
     "expo-notifications",
-    "expo-camera",
-    "expo-image-picker",
+    ["expo-camera", { recordAudioAndroid: false }],
+    ["expo-image-picker", { microphonePermission: false }],
+    ["expo-build-properties", { android: { usesCleartextTraffic: allowCleartext, enableMinifyInReleaseBuilds: true } }],
     // The launch overlay continues this screen in the same colour with the same mark.
     ["expo-splash-screen", { backgroundColor: "#1C1B18", image: "./assets/launch-mark.png", imageWidth: 180 }],
   ],
   extra: {
     apiUrl,
     webUrl,
-    mapStyleUrl: env.TOVIRA_MAP_STYLE_URL ?? "https://demotiles.maplibre.org/style.json",
-    googleWebClientId: env.TOVIRA_GOOGLE_WEB_CLIENT_ID ?? "",
+    mapStyleUrl,
+    googleWebClientId,
     allowCleartext,
   },
   experiments: { typedRoutes: false },

@@ -2,12 +2,17 @@
 // One rig for the run; each flow file registers its flows against it.
 import { after, before } from "node:test";
 
+import { registerOnboardingFlows } from "./flows/onboarding.flows";
 import { registerAccessibilityFlows } from "./flows/accessibility.flows";
 import { registerDeliveryFlows } from "./flows/delivery.flows";
+import { registerChatFlows } from "./flows/chat.flows";
 import { registerProofFlows } from "./flows/proof.flows";
 import { registerMoneyFlows } from "./flows/money.flows";
+import { registerSafetyFlows } from "./flows/safety.flows";
 import { registerSignInFlows } from "./flows/sign-in.flows";
+import { registerSupportFlows } from "./flows/support.flows";
 import { registerZoneMapFlows } from "./flows/zone-map.flows";
+import { registerOfferFlows } from "./flows/offer.flows";
 import { startRig, type Rig } from "./rig";
 
 let rig: Rig | undefined;
@@ -30,4 +35,9 @@ registerZoneMapFlows(currentRig);
 registerDeliveryFlows(currentRig);
 registerAccessibilityFlows(currentRig);
 registerProofFlows(currentRig);
+registerOnboardingFlows(currentRig);
 registerMoneyFlows(currentRig);
+registerChatFlows(currentRig);
+registerSafetyFlows(currentRig);
+registerSupportFlows(currentRig);
+registerOfferFlows(currentRig);

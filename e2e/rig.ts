@@ -1,7 +1,7 @@
 // The browser rig: the local stand-in, the web build of the app served beside it, and headless
 // Chromium in a phone viewport. Flows get a fresh browser context ("phone") each.
 import { execFileSync, spawn } from "node:child_process";
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { accessSync, constants, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 
@@ -28,14 +28,17 @@ export type Rig = {
   close(): Promise<void>;
 };
 
-export type RigOptions = {
-  /** The fake camera's clip; a blank frame is written there at start. */
-  cameraClip?: string;
-};
+const NO_CHROMIUM = "[e2e] Chromium was not found: the browser flows need it. Install it (apt-get install -y chromium) or set CHROMIUM_PATH to its executable.";
 
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
+function findChromium(configured = process.env.CHROMIUM_PATH): string {
+  if (configured) {
+    try {
+      accessSync(configured, constants.X_OK);
+      return configured;
+    } catch {
+      throw new Error(`${NO_CHROMIUM} (CHROMIUM_PATH is ${configured}, which cannot be run)`);
+    }
+  }
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
     try {
       return execFileSync("which", [name], { encoding: "utf8" }).trim();
@@ -43,7 +46,7 @@ function findChromium(): string {
       // try the next name
     }
   }
-  throw new Error("[e2e] no chromium on PATH: install Debian's chromium or set CHROMIUM_PATH");
+  throw new Error(NO_CHROMIUM);
 }
 
 function exportWebBuild(apiUrl: string): Promise<void> {
@@ -63,32 +66,56 @@ function exportWebBuild(apiUrl: string): Promise<void> {
   });
 }
 
+export type RigOptions = {
+  /** The fake camera's clip; a blank frame is written there at start. */
+  cameraClip?: string;
+  /** The Chromium to drive; CHROMIUM_PATH or the PATH by default. */
+  chromiumPath?: string;
+  /** Builds the web app against the stand-in; the Expo export by default. */
+  exportBuild?: (apiUrl: string) => Promise<void>;
+};
+
+/**
+ * Starts the stand-in, the static server, the web build and Chromium. When a step fails, what
+ * the earlier ones opened is closed, so the run ends with the failure instead of hanging on
+ * open servers.
+ */
 export async function startRig(options: RigOptions = {}): Promise<Rig> {
-  rmSync(ARTIFACTS, { recursive: true, force: true });
-  mkdirSync(ARTIFACTS, { recursive: true });
-  const web = await startStaticServer({ dir: BUILD_DIR, port: 0 });
-  const backend = await startBackend({ port: 0, control: true, appWebUrl: web.url });
-  await exportWebBuild(backend.url);
-  const cameraClip = options.cameraClip ?? DEFAULT_CAMERA_CLIP;
-  mkdirSync(dirname(cameraClip), { recursive: true });
-  writeQrClip(null, cameraClip);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    // WebGL (the zones map) on the software renderer, whatever GPU the machine has.
-    args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...fakeCameraArgs(cameraClip)],
-  });
-  return {
-    backend,
-    appUrl: web.url,
-    browser,
-    cameraClip,
-    async close() {
-      await browser.close();
-      await backend.close();
-      await web.close();
-    },
-  };
+  // First, so a machine without Chromium fails in a moment, not after a web export.
+  const executablePath = findChromium(options.chromiumPath);
+  const opened: (() => Promise<void>)[] = [];
+  try {
+    rmSync(ARTIFACTS, { recursive: true, force: true });
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const web = await startStaticServer({ dir: BUILD_DIR, port: 0 });
+    opened.push(() => web.close());
+    const backend = await startBackend({ port: 0, control: true, appWebUrl: web.url });
+    opened.push(() => backend.close());
+    await (options.exportBuild ?? exportWebBuild)(backend.url);
+    const cameraClip = options.cameraClip ?? DEFAULT_CAMERA_CLIP;
+    mkdirSync(dirname(cameraClip), { recursive: true });
+    writeQrClip(null, cameraClip);
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      // WebGL (the zones map) on the software renderer, whatever GPU the machine has.
+      args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...fakeCameraArgs(cameraClip)],
+    });
+    return {
+      backend,
+      appUrl: web.url,
+      browser,
+      cameraClip,
+      async close() {
+        await browser.close();
+        await backend.close();
+        await web.close();
+      },
+    };
+  } catch (error) {
+    for (const close of opened.reverse()) await close().catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Chromium's fake camera and microphone, allowed without asking, showing the clip. */

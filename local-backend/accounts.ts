@@ -60,7 +60,6 @@ function hash(text: string): Buffer {
 }
 
 const AGREEMENT = "2026-01";
-const REQUIRED_DOCUMENTS = ["ID_FRONT", "ID_BACK", "DRIVER_LICENCE", "SELFIE"];
 
 type Seed = { userId: string; name: string; market: string; courier?: Omit<CourierProfileJson, "userId" | "market"> };
 
@@ -85,7 +84,7 @@ const SEEDS: Record<DemoAccountKey, Seed> = {
       nextIntervalSec: 30,
       agreementVersion: AGREEMENT,
       currentAgreementVersion: AGREEMENT,
-      documents: { required: REQUIRED_DOCUMENTS, missing: [] },
+      documents: { required: ["national_id", "drivers_license", "vehicle_insurance", "police_record"], missing: [] },
     },
   },
   courier: {
@@ -108,7 +107,7 @@ const SEEDS: Record<DemoAccountKey, Seed> = {
       nextIntervalSec: 30,
       agreementVersion: AGREEMENT,
       currentAgreementVersion: AGREEMENT,
-      documents: { required: ["ID_FRONT", "ID_BACK", "SELFIE"], missing: [] },
+      documents: { required: ["national_id", "police_record"], missing: [] },
     },
   },
   inReview: {
@@ -131,7 +130,7 @@ const SEEDS: Record<DemoAccountKey, Seed> = {
       nextIntervalSec: 30,
       agreementVersion: AGREEMENT,
       currentAgreementVersion: AGREEMENT,
-      documents: { required: REQUIRED_DOCUMENTS, missing: [] },
+      documents: { required: ["national_id", "drivers_license", "vehicle_insurance"], missing: [] },
     },
   },
   noProfile: { userId: "usr_dev", name: "Dev Ramsaran", market: "TT" },

@@ -15,6 +15,10 @@ export type RequestRecord = {
   at: string;
   /** The body carries secrets (see RouteOptions.sensitive). */
   sensitive?: true;
+  /** An injected fault answered it (or held it, or dropped it). */
+  fault?: true;
+  /** The status of the answer once it has been sent whole; absent while pending or when dropped. */
+  status?: number;
 };
 
 export type ControlHandles = {
@@ -27,16 +31,22 @@ export type ControlHandles = {
 
 const REDACTED = "[redacted]";
 
-// Tokens and passwords never leave the process, not even to a test over HTTP; in-process tests
-// read the full records.
+const isAuthPath = (path: string) => path.startsWith("/v1/auth/") || path === "/app-auth";
+
+// Tokens, passwords and the keys and bodies of auth routes never leave the process, not even to
+// a test over HTTP; in-process tests read the full records.
 function redact(record: RequestRecord): RequestRecord {
   const headers = { ...record.headers };
   if (headers.authorization) headers.authorization = `Bearer ${REDACTED}`;
-  return { ...record, headers, body: record.sensitive ? REDACTED : record.body };
+  if (!record.sensitive && !isAuthPath(record.path)) return { ...record, headers };
+  if (headers["idempotency-key"]) headers["idempotency-key"] = REDACTED;
+  if (headers.cookie) headers.cookie = REDACTED;
+  return { ...record, headers, query: record.query ? `?${REDACTED}` : "", body: record.body ? REDACTED : "" };
 }
 
 function redactApplied(entry: AppliedEntry): AppliedEntry {
-  return entry.sensitive ? { ...entry, body: REDACTED } : entry;
+  if (!entry.sensitive && !isAuthPath(entry.path)) return entry;
+  return { ...entry, key: entry.key === null ? null : REDACTED, body: REDACTED };
 }
 
 export function registerControl(router: Router, handles: ControlHandles): void {

@@ -1,7 +1,17 @@
 // Idempotency: a request with an "idempotency-key" seen before is the same request. A repeat of a
 // finished one replays the stored answer with no second effect; a repeat while the first is still
 // running is told so (409 "request_in_progress"). Effects are logged per key, in order.
+import { createHash } from "node:crypto";
+
 import type { Reply } from "./http";
+
+/**
+ * What makes two requests with one key the same request: method, path and the body's bytes, as
+ * the IETF Idempotency-Key draft asks, so a key reused with another body is refused, not replayed.
+ */
+export function fingerprintOf(method: string, path: string, rawBody: string): string {
+  return `${method} ${path} ${createHash("sha256").update(rawBody, "utf8").digest("base64url")}`;
+}
 
 export type AppliedEntry = {
   /** Position in the log, from 1. */
@@ -36,7 +46,7 @@ export function createIdempotency() {
   return {
     /**
      * Keys are kept per caller (user id, or "anon"), so one account never sees another's answer.
-     * The fingerprint (method and path) catches a key reused for a different request.
+     * The fingerprint (`fingerprintOf`) catches a key reused for a different request.
      */
     begin(scope: string, key: string, fingerprint: string): BeginResult {
       const id = `${scope}\u0000${key}`;

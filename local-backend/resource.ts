@@ -12,6 +12,8 @@ export type BackendConfig = {
   control: boolean;
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
+  /** How long a replaced refresh token still gets the pair that replaced it. */
+  refreshReuseWindowMs: number;
   handoffCodeTtlMs: number;
   appleClientId: string;
   appScheme: string;

@@ -63,6 +63,26 @@ describe("idempotency", () => {
     expect(backend.control.applied("k-4")).toHaveLength(1);
   });
 
+  it("refuses a key reused with another body with 422, and replays only the same body", async () => {
+    await post("/v1/test/actions", { n: 6 }, { "idempotency-key": "k-6" });
+    const other = await post("/v1/test/actions", { n: 7 }, { "idempotency-key": "k-6" });
+    expect(other.status).toBe(422);
+    expect(((await other.json()) as { error: { code: string } }).error.code).toBe("idempotency_key_reused");
+    expect((await post("/v1/test/actions", { n: 6 }, { "idempotency-key": "k-6" })).headers.get("idempotent-replayed")).toBe("true");
+    expect(backend.control.applied("k-6")).toHaveLength(1);
+  });
+
+  it("never hands a sign-in answer to a later request with the same key", async () => {
+    const account = backend.demoAccounts[0];
+    const first = await post("/v1/auth/login", { email: account.email, password: account.password }, { "idempotency-key": "k-login" });
+    expect(first.status).toBe(200);
+    const wrong = await post("/v1/auth/login", { email: account.email, password: "not-the-password" }, { "idempotency-key": "k-login" });
+    expect(wrong.status).toBe(401);
+    const again = await post("/v1/auth/login", { email: account.email, password: account.password }, { "idempotency-key": "k-login" });
+    expect(again.headers.get("idempotent-replayed")).toBeNull();
+    expect(((await again.json()) as { accessToken: string }).accessToken).not.toBe(((await first.json()) as { accessToken: string }).accessToken);
+  });
+
   it("does not store a 401, so the request after a refresh takes effect", async () => {
     const refused = await post("/v1/test/actions", {}, { "idempotency-key": "k-5", authorization: "Bearer at_unknown" });
     expect(refused.status).toBe(401);
@@ -73,13 +93,41 @@ describe("idempotency", () => {
 });
 
 describe("sessions", () => {
-  it("rotates the pair on refresh: the spent refresh token is refused with 401", async () => {
+  type Pair = { accessToken: string; refreshToken: string };
+  const refresh = async (refreshToken: string): Promise<{ status: number; pair?: Pair }> => {
+    const response = await post("/v1/auth/refresh", { refreshToken });
+    return response.status === 200 ? { status: 200, pair: (await response.json()) as Pair } : { status: response.status };
+  };
+
+  it("rotates the pair on refresh; the replaced token gets the same new pair for 60 s, then 401", async () => {
     const pair = await signIn();
-    const refreshed = await post("/v1/auth/refresh", { refreshToken: pair.refreshToken });
-    const next = (await refreshed.json()) as { accessToken: string; refreshToken: string };
+    const next = (await refresh(pair.refreshToken)).pair!;
     expect(next.refreshToken).not.toBe(pair.refreshToken);
-    expect((await post("/v1/auth/refresh", { refreshToken: pair.refreshToken })).status).toBe(401);
-    expect((await post("/v1/auth/refresh", { refreshToken: next.refreshToken })).status).toBe(200);
+    clock += 59_000;
+    // The answer to the first refresh was lost: the same token again gets the same new pair.
+    const again = (await refresh(pair.refreshToken)).pair!;
+    expect(again.refreshToken).toBe(next.refreshToken);
+    const me = await fetch(`${backend.url}/v1/auth/me`, { headers: { authorization: `Bearer ${again.accessToken}` } });
+    expect(me.status).toBe(200);
+    clock += 1_001;
+    expect((await refresh(pair.refreshToken)).status).toBe(401);
+    const later = (await refresh(next.refreshToken)).pair!;
+    // Two rotations back is never reused.
+    expect((await refresh(next.refreshToken)).pair?.refreshToken).toBe(later.refreshToken);
+    expect((await refresh(pair.refreshToken)).status).toBe(401);
+  });
+
+  it("turns the reuse window off when set to 0", async () => {
+    const strict = await startBackend({ port: 0, refreshReuseWindowMs: 0 });
+    try {
+      const account = strict.demoAccounts[0];
+      const login = (await (await fetch(`${strict.url}/v1/auth/login`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: account.email, password: account.password }) })).json()) as Pair;
+      const again = (body: Pair) => fetch(`${strict.url}/v1/auth/refresh`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ refreshToken: body.refreshToken }) });
+      expect((await again(login)).status).toBe(200);
+      expect((await again(login)).status).toBe(401);
+    } finally {
+      await strict.close();
+    }
   });
 
   it("refuses an access token once its lifetime has passed, and refreshes after logout no more", async () => {
@@ -157,5 +205,19 @@ describe("control interface", () => {
       expect(text).not.toContain(accessToken);
     }
     expect(backend.control.requests()[0].body).toContain(backend.demoAccounts[0].password);
+  });
+
+  it("redacts the keys, query and bodies of auth routes", async () => {
+    const { refreshToken } = await signIn();
+    await post("/v1/auth/refresh", { refreshToken }, { "idempotency-key": "secret-key-1" });
+    await post("/v1/auth/oidc/google/nonce", {}, { "idempotency-key": "secret-key-2" });
+    await post("/v1/test/actions", { n: 1 }, { "idempotency-key": "plain-key" });
+    const log = await (await fetch(`${backend.url}/__control/requests`)).text();
+    const applied = await (await fetch(`${backend.url}/__control/applied`)).text();
+    for (const text of [log, applied]) {
+      expect(text).not.toContain(refreshToken);
+      expect(text).not.toContain("secret-key");
+      expect(text).toContain("plain-key");
+    }
   });
 });

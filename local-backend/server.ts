@@ -6,7 +6,7 @@ import { createAccounts, type Accounts } from "./accounts";
 import { registerControl, type RequestRecord } from "./control";
 import { createFaults, type Fault, type FaultSpec } from "./faults";
 import { errorBody, HttpError, parseBody, readBodyBytes, readBodyText, Router, sendReply, type AuthUser, type Reply, type RequestContext } from "./http";
-import { createIdempotency, type AppliedEntry, type Idempotency } from "./idempotency";
+import { createIdempotency, fingerprintOf, type AppliedEntry, type Idempotency } from "./idempotency";
 import type { BackendConfig, ResourceContext, UpgradeHandler } from "./resource";
 import { RESOURCES } from "./routes";
 import { createSessions, type Sessions } from "./sessions";
@@ -21,6 +21,8 @@ export type BackendOptions = {
   control?: boolean;
   accessTokenTtlMs?: number;
   refreshTokenTtlMs?: number;
+  /** How long a replaced refresh token still gets the pair that replaced it; 60 s by default. */
+  refreshReuseWindowMs?: number;
   handoffCodeTtlMs?: number;
   /** Replaces the demo passwords of the settings. */
   passwords?: Partial<Record<DemoAccountKey, string>>;
@@ -89,6 +91,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     control: options.control ?? false,
     accessTokenTtlMs: options.accessTokenTtlMs ?? settings.accessTokenTtlMs,
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? settings.refreshTokenTtlMs,
+    refreshReuseWindowMs: options.refreshReuseWindowMs ?? settings.refreshReuseWindowMs,
     handoffCodeTtlMs: options.handoffCodeTtlMs ?? settings.handoffCodeTtlMs,
     appleClientId: options.appleClientId ?? settings.appleClientId,
     appScheme: settings.appScheme,
@@ -196,6 +199,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
 
     const fault = path.startsWith("/__control/") ? undefined : faults.take(method, path);
+    if (fault) record.fault = true;
+    // Only an answer that left whole counts as given; a dropped connection leaves no status.
+    res.once("finish", () => (record.status = res.statusCode));
     if (fault?.drop === "before") {
       res.destroy();
       req.destroy();
@@ -244,7 +250,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const tracked = method !== "GET" && route.idempotent !== false;
     let claim: ReturnType<Idempotency["begin"]> | undefined;
     if (tracked && key) {
-      claim = state.idempotency.begin(ctx.user?.userId ?? "anon", key, `${method} ${path}`);
+      claim = state.idempotency.begin(ctx.user?.userId ?? "anon", key, fingerprintOf(method, path, rawBody));
       if (claim.kind === "replay") return sendReply(res, { ...claim.reply, headers: { ...claim.reply.headers, "idempotent-replayed": "true" } }, base);
       if (claim.kind === "in_progress") {
         return fail(409, "request_in_progress", "This request is still being processed. Try again shortly.", undefined, { "retry-after": "1" });

@@ -4,7 +4,14 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 
 export type TokenPair = { accessToken: string; refreshToken: string; expiresInSec: number };
 
-type Session = { id: string; userId: string; refreshToken: string; refreshExpiresAt: number };
+type Session = {
+  id: string;
+  userId: string;
+  refreshToken: string;
+  refreshExpiresAt: number;
+  /** The refresh token this one replaced, usable until `until` for the same answer. */
+  previous?: { refreshToken: string; until: number; pair: TokenPair };
+};
 type AccessGrant = { sessionId: string; userId: string; expiresAt: number };
 type HandoffCode = { userId: string; app: string; challenge: string; expiresAt: number };
 
@@ -13,6 +20,11 @@ export type SessionOptions = {
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
   handoffCodeTtlMs: number;
+  /**
+   * How long a replaced refresh token still answers with the pair that replaced it, so one lost
+   * answer to a refresh does not end the session (as real token services allow).
+   */
+  refreshReuseWindowMs: number;
 };
 
 export type RefreshOutcome = { ok: true; pair: TokenPair } | { ok: false; reason: "unknown" | "expired" };
@@ -40,18 +52,45 @@ export const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
 export function createSessions(options: SessionOptions) {
   const sessions = new Map<string, Session>();
   const byRefresh = new Map<string, string>();
+  const byPrevious = new Map<string, string>();
   const access = new Map<string, AccessGrant>();
   const codes = new Map<string, HandoffCode>();
   let nextSession = 1;
 
-  const issue = (session: Session): TokenPair => {
+  const grantAccess = (session: Session): string => {
     const accessToken = token("at");
     access.set(accessToken, { sessionId: session.id, userId: session.userId, expiresAt: options.now() + options.accessTokenTtlMs });
-    byRefresh.delete(session.refreshToken);
+    return accessToken;
+  };
+
+  const issue = (session: Session): TokenPair => {
+    const accessToken = grantAccess(session);
+    const replaced = session.refreshToken;
+    byRefresh.delete(replaced);
+    if (session.previous) byPrevious.delete(session.previous.refreshToken);
+    session.previous = undefined;
     session.refreshToken = token("rt");
     session.refreshExpiresAt = options.now() + options.refreshTokenTtlMs;
     byRefresh.set(session.refreshToken, session.id);
-    return { accessToken, refreshToken: session.refreshToken, expiresInSec: Math.round(options.accessTokenTtlMs / 1000) };
+    const pair = { accessToken, refreshToken: session.refreshToken, expiresInSec: Math.round(options.accessTokenTtlMs / 1000) };
+    if (replaced && options.refreshReuseWindowMs > 0) {
+      session.previous = { refreshToken: replaced, until: options.now() + options.refreshReuseWindowMs, pair };
+      byPrevious.set(replaced, session.id);
+    }
+    return pair;
+  };
+
+  /** The session a refresh token belongs to, the token just replaced (inside its window) included. */
+  const sessionOf = (refreshToken: string): { session: Session; reused: boolean } | undefined => {
+    const current = byRefresh.get(refreshToken);
+    if (current) {
+      const session = sessions.get(current);
+      return session ? { session, reused: false } : undefined;
+    }
+    const previous = byPrevious.get(refreshToken);
+    const session = previous ? sessions.get(previous) : undefined;
+    if (!session?.previous || session.previous.refreshToken !== refreshToken || session.previous.until <= options.now()) return undefined;
+    return { session, reused: true };
   };
 
   const end = (sessionId: string) => {
@@ -59,6 +98,7 @@ export function createSessions(options: SessionOptions) {
     if (!session) return;
     sessions.delete(sessionId);
     byRefresh.delete(session.refreshToken);
+    if (session.previous) byPrevious.delete(session.previous.refreshToken);
     for (const [key, grant] of access) if (grant.sessionId === sessionId) access.delete(key);
   };
 
@@ -80,26 +120,34 @@ export function createSessions(options: SessionOptions) {
       return { userId: grant.userId, sessionId: grant.sessionId };
     },
 
-    /** Rotates the pair: the refresh token used here never works again. */
+    /**
+     * Rotates the pair. The refresh token used here works once more within the reuse window and
+     * then answers with the same new pair (a fresh access token when that one no longer works).
+     */
     refresh(refreshToken: string): RefreshOutcome {
-      const sessionId = byRefresh.get(refreshToken);
-      const session = sessionId ? sessions.get(sessionId) : undefined;
-      if (!session) return { ok: false, reason: "unknown" };
+      const found = sessionOf(refreshToken);
+      if (!found) return { ok: false, reason: "unknown" };
+      const { session, reused } = found;
       if (session.refreshExpiresAt <= options.now()) {
         end(session.id);
         return { ok: false, reason: "expired" };
+      }
+      if (reused && session.previous) {
+        const { pair } = session.previous;
+        const grant = access.get(pair.accessToken);
+        if (!grant || grant.expiresAt <= options.now()) pair.accessToken = grantAccess(session);
+        return { ok: true, pair: { ...pair } };
       }
       return { ok: true, pair: issue(session) };
     },
 
     userOfRefresh(refreshToken: string): string | undefined {
-      const sessionId = byRefresh.get(refreshToken);
-      return sessionId ? sessions.get(sessionId)?.userId : undefined;
+      return sessionOf(refreshToken)?.session.userId;
     },
 
     endByRefresh(refreshToken: string): void {
-      const sessionId = byRefresh.get(refreshToken);
-      if (sessionId) end(sessionId);
+      const found = sessionOf(refreshToken);
+      if (found) end(found.session.id);
     },
     end,
     endAllOf(userId: string): void {

@@ -25,6 +25,8 @@ export const settings = {
   /** Short on purpose, so a demo session sees a refresh within minutes. */
   accessTokenTtlMs: numberSetting("TOVIRA_ACCESS_TOKEN_TTL_MS", 10 * 60 * 1000),
   refreshTokenTtlMs: numberSetting("TOVIRA_REFRESH_TOKEN_TTL_MS", 30 * 24 * 60 * 60 * 1000),
+  /** A replaced refresh token answers with the same new pair this long (0 turns the grace off). */
+  refreshReuseWindowMs: numberSetting("TOVIRA_REFRESH_REUSE_WINDOW_MS", 60 * 1000),
   /** How long a one-time code from the web sign-in page can be exchanged. */
   handoffCodeTtlMs: numberSetting("TOVIRA_HANDOFF_CODE_TTL_MS", 5 * 60 * 1000),
   /** Non-empty: the web site offers Apple sign-in. */

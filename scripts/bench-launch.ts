@@ -16,8 +16,10 @@ import { BLANK_TEXT, exportApp, makeBlankApp, ROOT } from "./blank-app";
 
 const LOADS = Math.max(9, Number(process.argv[2] ?? 9) || 9);
 const FIRST_SCREEN_LIMIT = 1.3;
-// The hand-off waits for running interactions and two frames, then animates for 480 ms.
-const HANDOFF_MS = 480 + 2 * (1000 / 60);
+// After the first screen the hand-off waits until the page is idle, then two frames, animates for
+// 480 ms and is removed on the next frame: its allowance per load is that idle wait plus these.
+const FRAME_MS = 1000 / 60;
+const HANDOFF_MS = 480 + 3 * FRAME_MS;
 const PHONE = { width: 412, height: 915 };
 
 // Runs in the page from its first script: notes when each condition first holds, checked every frame.
@@ -29,6 +31,10 @@ const WATCHER = `(() => {
     seen("blank", () => document.body && document.body.innerText.includes(${JSON.stringify(BLANK_TEXT)}));
     seen("first", () => [...document.querySelectorAll('[role="button"],button')].some((el) =>
       el.textContent.trim() === "Sign in" && el.getAttribute("aria-disabled") !== "true" && el.getClientRects().length > 0));
+    if (marks.first !== undefined && marks.idleAsked === undefined) {
+      marks.idleAsked = performance.now();
+      requestIdleCallback(() => { marks.idle = performance.now(); }, { timeout: 500 });
+    }
     if (marks.first !== undefined) seen("overlayGone", () => !document.querySelector('[data-testid="launch-overlay"]'));
     if (marks.blank === undefined || marks.overlayGone === undefined) requestAnimationFrame(tick);
   };
@@ -47,7 +53,7 @@ function findChromium(): string {
   throw new Error("[bench] no chromium on PATH: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-type Load = { first: number; overlayGone?: number };
+type Load = { first: number; overlayGone?: number; idle?: number };
 
 async function load(browser: Browser, url: string, kind: "app" | "blank", slowdown: number): Promise<Load> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
@@ -58,10 +64,10 @@ async function load(browser: Browser, url: string, kind: "app" | "blank", slowdo
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     if (slowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
     await page.goto(url, { waitUntil: "commit" });
-    const done = kind === "app" ? "m.first !== undefined && m.overlayGone !== undefined" : "m.blank !== undefined";
+    const done = kind === "app" ? "m.first !== undefined && m.overlayGone !== undefined && m.idle !== undefined" : "m.blank !== undefined";
     await page.waitForFunction(`(() => { const m = window.__launchMarks; return m && ${done}; })()`, undefined, { timeout: 60_000, polling: 50 });
     const marks = (await page.evaluate("window.__launchMarks")) as Record<string, number>;
-    return kind === "app" ? { first: marks.first, overlayGone: marks.overlayGone } : { first: marks.blank };
+    return kind === "app" ? { first: marks.first, overlayGone: marks.overlayGone, idle: marks.idle } : { first: marks.blank };
   } finally {
     await context.close();
   }
@@ -104,13 +110,19 @@ async function main(): Promise<void> {
       const firstBlank = median(blank);
       const ratio = firstApp / firstBlank;
       const lag = median(app.map((l) => (l.overlayGone ?? l.first) - l.first));
+      const idleWait = median(app.map((l) => (l.idle ?? l.first) - l.first));
+      // What held the overlay beyond its own schedule, per load.
+      const excess = median(app.map((l) => (l.overlayGone ?? l.first) - (l.idle ?? l.first) - HANDOFF_MS));
       console.log(
         `launch ${label}: first screen app ${firstApp.toFixed(0)} ms, blank ${firstBlank.toFixed(0)} ms, ratio ${ratio.toFixed(2)}x ` +
           `(limit ${FIRST_SCREEN_LIMIT}x: ${ratio <= FIRST_SCREEN_LIMIT ? "within" : "OVER"})`,
       );
+      const allowance = idleWait + HANDOFF_MS;
       console.log(
         `launch ${label}: overlay gone ${median(app.map((l) => l.overlayGone ?? l.first)).toFixed(0)} ms, ` +
-          `${lag.toFixed(0)} ms after the first screen (limit ${HANDOFF_MS.toFixed(0)} ms: ${lag <= HANDOFF_MS ? "within" : "OVER"}, ratio ${(lag / HANDOFF_MS).toFixed(2)})`,
+          `${lag.toFixed(0)} ms after the first screen; allowance ${allowance.toFixed(0)} ms (idle wait ${idleWait.toFixed(0)} ms + ` +
+          `${HANDOFF_MS.toFixed(0)} ms of frames and animation), ratio ${(lag / allowance).toFixed(2)}, ` +
+          `held beyond it ${Math.max(0, excess).toFixed(0)} ms (${excess <= FRAME_MS ? "within" : "OVER"})`,
       );
     }
   } finally {

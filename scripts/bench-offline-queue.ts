@@ -1,84 +1,128 @@
 // Benchmark (not a test): what replaying the offline queue costs. For 10, 50 and 200 entries it
-// queues them offline, replays them against the stand-in, and compares the replay time with
-// sending the same requests straight with fetch, one after another as the queue does. The bytes
-// written to storage show the cost of rewriting the whole stored queue after every change.
+// queues them offline and replays them against the stand-in, and sends the same requests straight
+// (with the same API client, one after another, as the app does when nothing is queued), so the
+// ratio is what the queue itself costs. The two sides alternate which goes first from
+// round to round, so warm-up and drift fall on both alike. Bytes are the UTF-8 bytes of keys and
+// values handed to the key-value store (labels carry a "·", so code units would undercount).
+//
+// Goals: a replay of 200 entries writes at most 3 times the stored queue's size in total, and
+// replays of 50 and of 200 take at most 1.15 times sending straight.
 //
 //   npx tsx scripts/bench-offline-queue.ts [rounds]
+import { spawnSync } from "node:child_process";
+
 import { QUEUE_PROBE_PATH } from "../local-backend/resources/queue-probe";
-import { baseHeaders, buildUrl, newIdempotencyKey } from "../src/core/api-client";
-import { getTokens } from "../src/core/token-store";
+import { api, newIdempotencyKey } from "../src/core/api-client";
 import { createOfflineQueue, OFFLINE_QUEUE_KEY } from "../src/offline/offline-queue";
 import { startQueueRig, type QueueRig } from "../src/offline/queue-rig";
 
 const SIZES = [10, 50, 200];
-const ROUNDS = Math.max(1, Number(process.argv[2] ?? 5) || 5);
+const ROUNDS = Math.max(2, Number(process.argv[2] ?? 30) || 30);
+const TIME_LIMIT = 1.15;
+const BYTES_LIMIT = 3;
+/** The sizes the goals are set for. */
+const TIME_GOAL_SIZES = new Set([50, 200]);
+const BYTES_GOAL_SIZES = new Set([200]);
 
 const body = (n: number) => ({ n, orderId: `ord_${n.toString().padStart(6, "0")}`, action: "arrived_pickup", recordedAt: new Date().toISOString() });
 
-type Sample = { replayMs: number; directMs: number; queueBytes: number; replayBytes: number; peakStored: number };
+/**
+ * Both sides start timing on a collected heap: queueing leaves megabytes of old queue texts
+ * behind, whose collection would otherwise land inside the replay's timing. Needs --expose-gc.
+ */
+const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
-async function measure(rig: QueueRig, size: number): Promise<Sample> {
+type Replay = { ms: number; queueBytes: number; replayBytes: number; peakStored: number };
+
+async function replay(rig: QueueRig, size: number): Promise<Replay> {
   await rig.renew();
   const queue = createOfflineQueue();
   const kv = rig.fake.kv;
-  // UTF-8 bytes (labels carry a "·", so code units would undercount), counted by the fake store.
   rig.setOnline(false);
   const before = kv.bytesWritten;
   for (let n = 1; n <= size; n += 1) {
     await queue.enqueue({ path: QUEUE_PROBE_PATH, method: "POST", body: body(n), label: `Arrived at store · #${n}`, group: `delivery:ord_${n}` });
   }
   const queueBytes = kv.bytesWritten - before;
-  const peakStored = Buffer.byteLength(kv.data.get(OFFLINE_QUEUE_KEY) ?? "");
+  const peakStored = Buffer.byteLength(OFFLINE_QUEUE_KEY) + Buffer.byteLength(kv.data.get(OFFLINE_QUEUE_KEY) ?? "");
 
   rig.setOnline(true);
-  const replayStart = performance.now();
+  collectGarbage();
+  const start = performance.now();
   await queue.flush();
-  const replayMs = performance.now() - replayStart;
+  const ms = performance.now() - start;
   const replayBytes = kv.bytesWritten - before - queueBytes;
   const sent = queue.getSnapshot();
   if (sent.pending.length > 0 || sent.failed.length > 0) throw new Error(`[bench] replay left ${sent.pending.length} pending, ${sent.failed.length} failed`);
   queue.dispose();
-
-  const { accessToken } = await getTokens();
-  const directStart = performance.now();
-  for (let n = 1; n <= size; n += 1) {
-    const response = await fetch(buildUrl(QUEUE_PROBE_PATH), {
-      method: "POST",
-      headers: { ...baseHeaders(), authorization: `Bearer ${accessToken}`, "idempotency-key": newIdempotencyKey() },
-      body: JSON.stringify(body(n)),
-    });
-    if (!response.ok) throw new Error(`[bench] direct send answered ${response.status}`);
-    await response.text();
-  }
-  const directMs = performance.now() - directStart;
-  return { replayMs, directMs, queueBytes, replayBytes, peakStored };
+  return { ms, queueBytes, replayBytes, peakStored };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The same requests sent as the app sends when nothing is queued: `api` with the queue's options. */
+async function straight(rig: QueueRig, size: number): Promise<number> {
+  await rig.renew();
+  const bodies = Array.from({ length: size }, (_, i) => body(i + 1));
+  collectGarbage();
+  const start = performance.now();
+  for (const sent of bodies) await api(QUEUE_PROBE_PATH, { method: "POST", body: sent, idempotencyKey: newIdempotencyKey(), retries: 1 });
+  return performance.now() - start;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function main(): Promise<void> {
   const rig = await startQueueRig({ clock: "system" });
+  const misses: string[] = [];
   try {
-    await measure(rig, 10); // warm-up: connections, JIT
-    console.log(`[bench] offline queue replay against the stand-in, median of ${ROUNDS} rounds`);
+    // Warm-up: connections, JIT.
+    for (let i = 0; i < 3; i += 1) {
+      await replay(rig, 50);
+      await straight(rig, 50);
+    }
+    console.log(`[bench] offline queue replay against the stand-in, median of ${ROUNDS} rounds, sides alternating`);
     console.log("[bench] bytes are the UTF-8 bytes of keys and values handed to the key-value store\n");
-    const rows: string[][] = [["entries", "replay", "direct fetch", "replay/direct", "per entry", "written queueing", "written replaying", "stored queue at peak"]];
+    const rows: string[][] = [
+      ["entries", "replay", "straight", "replay/straight (median of rounds)", "limit", "written replaying", "per entry", "stored queue", "written/stored", "limit"],
+    ];
     for (const size of SIZES) {
-      const samples: Sample[] = [];
-      for (let round = 0; round < ROUNDS; round += 1) samples.push(await measure(rig, size));
-      const replayMs = median(samples.map((s) => s.replayMs));
-      const directMs = median(samples.map((s) => s.directMs));
-      const sample = samples[0];
+      const replays: Replay[] = [];
+      const straights: number[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        if (round % 2 === 0) {
+          replays.push(await replay(rig, size));
+          straights.push(await straight(rig, size));
+        } else {
+          straights.push(await straight(rig, size));
+          replays.push(await replay(rig, size));
+        }
+      }
+      const replayMs = median(replays.map((r) => r.ms));
+      const straightMs = median(straights);
+      // Each round's two sides ran back to back: the median of their ratios is steadier than a
+      // ratio of medians.
+      const timeRatio = median(replays.map((r, i) => r.ms / straights[i]));
+      const { replayBytes, peakStored } = replays[0];
+      const bytesRatio = replayBytes / peakStored;
+      const timeGoal = TIME_GOAL_SIZES.has(size);
+      const bytesGoal = BYTES_GOAL_SIZES.has(size);
+      if (timeGoal && timeRatio > TIME_LIMIT) misses.push(`${size} entries: replay takes ${timeRatio.toFixed(2)}x sending straight (limit ${TIME_LIMIT}x)`);
+      if (bytesGoal && bytesRatio > BYTES_LIMIT) misses.push(`${size} entries: replay writes ${bytesRatio.toFixed(2)}x the stored queue (limit ${BYTES_LIMIT}x)`);
       rows.push([
         String(size),
         `${replayMs.toFixed(1)} ms`,
-        `${directMs.toFixed(1)} ms`,
-        `${(replayMs / directMs).toFixed(2)}x`,
-        `${(replayMs / size).toFixed(2)} ms`,
-        kb(sample.queueBytes),
-        kb(sample.replayBytes),
-        kb(sample.peakStored),
+        `${straightMs.toFixed(1)} ms`,
+        `${timeRatio.toFixed(2)}x`,
+        timeGoal ? `${TIME_LIMIT}x (${((timeRatio / TIME_LIMIT) * 100).toFixed(0)}%)` : "-",
+        kb(replayBytes),
+        `${(replayBytes / size).toFixed(0)} B`,
+        kb(peakStored),
+        `${bytesRatio.toFixed(2)}x`,
+        bytesGoal ? `${BYTES_LIMIT}x (${((bytesRatio / BYTES_LIMIT) * 100).toFixed(0)}%)` : "-",
       ]);
     }
     const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
@@ -86,9 +130,17 @@ async function main(): Promise<void> {
   } finally {
     await rig.close();
   }
+  console.log(misses.length === 0 ? "\n[bench] every goal met" : `\n[bench] goals missed:\n- ${misses.join("\n- ")}`);
+  if (misses.length > 0) process.exitCode = 1;
 }
 
-main().catch((error: unknown) => {
-  console.error("[bench] failed:", error);
-  process.exit(1);
-});
+if (!(globalThis as { gc?: unknown }).gc) {
+  // Again with a collector to call (see collectGarbage).
+  const run = spawnSync(process.execPath, ["--expose-gc", "--import", "tsx", __filename, ...process.argv.slice(2)], { stdio: "inherit" });
+  process.exit(run.status ?? 1);
+} else {
+  main().catch((error: unknown) => {
+    console.error("[bench] failed:", error);
+    process.exit(1);
+  });
+}

@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 
-  const backend = await startBackend({ port: settings.port, host: HOST, appWebUrl: appUrl });
+  const backend = await startBackend({ port: settings.port, host: HOST, appWebUrl: appUrl, demo: true });
   const web = await startStaticServer({ dir: resolve(ROOT, "dist-web"), port: APP_PORT, host: HOST });
   console.log(`\n[demo] backend and web site: ${backend.url}`);
   console.log(`[demo] the app:             ${web.url}   (open it in a phone-sized window)\n`);

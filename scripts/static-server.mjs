@@ -22,7 +22,12 @@ const TYPES = {
 export function startStaticServer({ dir, port = 0, host = "127.0.0.1" }) {
   const root = resolve(dir);
   const server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    let pathname = "/";
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    } catch {
+      // A malformed link is the app's to answer (its not-found route), not a reason to stop serving.
+    }
     // Resolve inside the build folder only: "..", encoded or not, never climbs out of it.
     let file = normalize(join(root, pathname));
     if (file !== root && !file.startsWith(root + sep)) file = join(root, "index.html");

@@ -147,7 +147,7 @@ export function registerAccessibilityFlows(rig: () => Rig): void {
   });
 
   describe("unknown links", () => {
-    const unknown = ["/no/such/screen", "/_sitemap", "/delivery"];
+    const unknown = ["/no/such/screen", "/_sitemap", "/delivery", "/bad%E0link"];
 
     it("send a signed-out courier to sign-in, never to the router's own page", async () => {
       await withPhone(rig(), async (page) => {

@@ -7,6 +7,13 @@ import type { TokenPair } from "../sessions";
 
 const SESSION_ENDED = "Your session has ended. Please sign in again.";
 
+/**
+ * Routes that take or hand out credentials. Their answers (tokens) are not kept for replay: a
+ * repeat of a sign-in or sign-out does no harm, and tokens must not wait in a store for anyone
+ * who learns a key.
+ */
+export const CREDENTIALS = { idempotent: false, sensitive: true } as const;
+
 export function sessionBody(pair: TokenPair, user: UserRecord) {
   return {
     accessToken: pair.accessToken,
@@ -41,7 +48,7 @@ export const authResource: Resource = {
       }
       activeUser(ctx, user.id);
       return json(sessionBody(sessions.start(user.id), user));
-    }, { sensitive: true });
+    }, CREDENTIALS);
 
     // A repeat of a refresh must reach the session store: the old token is spent either way.
     router.post(
@@ -84,7 +91,7 @@ export const authResource: Resource = {
         if (req.user) sessions.end(req.user.sessionId);
         return noContent();
       },
-      { auth: "optional", sensitive: true },
+      { auth: "optional", ...CREDENTIALS },
     );
 
     router.post("/v1/auth/app-handoff/exchange", (req) => {
@@ -98,6 +105,6 @@ export const authResource: Resource = {
       }
       const user = activeUser(ctx, outcome.userId);
       return json(sessionBody(sessions.start(user.id), user));
-    }, { sensitive: true });
+    }, CREDENTIALS);
   },
 };

@@ -8,7 +8,7 @@ import type { UserRecord } from "../accounts";
 import { MARKETS, normalizeEmail } from "../accounts";
 import { bodyObject, HttpError, json, optionalText, requireText } from "../http";
 import type { Resource } from "../resource";
-import { activeUser, sessionBody } from "./auth";
+import { activeUser, CREDENTIALS, sessionBody } from "./auth";
 
 const NONCE_TTL_MS = 10 * 60 * 1000;
 
@@ -117,6 +117,6 @@ export const googleResource: Resource = {
       state.passwordless.add(user.id);
       state.links.set(claims.sub, user.id);
       return signIn(user, nonce);
-    }, { sensitive: true });
+    }, CREDENTIALS);
   },
 };

@@ -5,7 +5,7 @@ import { bodyObject, HttpError, json, requireNumber, requireText, type RequestCo
 import type { Resource } from "../resource";
 import type { World } from "../world";
 import { courierOfCaller } from "./courier";
-import { deliveriesOfCourier } from "./deliveries";
+import { activeDeliveriesOfCourier } from "./deliveries";
 
 export type ReceivedPing = {
   lat: number;
@@ -33,15 +33,13 @@ export const DELIVERY_LOCATION_INTERVAL_SEC = 5;
 export const MAX_PINGS_PER_BATCH = 50;
 /** Kept per courier; a whole day at 5 s fits. */
 const MAX_KEPT_PINGS = 50_000;
-/** Statuses after which a delivery no longer moves. */
-const FINAL_STATUSES = new Set(["DELIVERED", "COMPLETED", "FAILED", "CANCELLED", "CANCELED", "RETURNED"]);
 
 export function locationOf(world: World): LocationState {
   return world.slice<LocationState>("location", () => ({ pings: new Map(), batches: new Map(), intervalSec: new Map() }));
 }
 
 export function hasActiveDelivery(world: World, courierId: string): boolean {
-  return deliveriesOfCourier(world, courierId).some((delivery) => !FINAL_STATUSES.has(delivery.status.toUpperCase()));
+  return activeDeliveriesOfCourier(world, courierId).length > 0;
 }
 
 export function nextIntervalFor(world: World, courierId: string): number {

@@ -1,11 +1,5 @@
-import { Screen } from "../ui/screen";
-import { Text } from "../ui/text";
+import { Onboarding } from "../onboarding/screens/onboarding-screen";
 
-// Placeholder until onboarding is built.
 export default function OnboardingRoute() {
-  return (
-    <Screen edges={[]}>
-      <Text variant="title">Become a courier</Text>
-    </Screen>
-  );
+  return <Onboarding />;
 }

@@ -1,4 +1,4 @@
-import { OFFLINE_QUEUE_KEY, resetOfflineQueue } from "../offline/offline-queue";
+import { OFFLINE_QUEUE_ASIDE_KEY, OFFLINE_QUEUE_KEY, resetOfflineQueue } from "../offline/offline-queue";
 import { readJson, writeJson } from "../offline/stored-responses";
 import { resetShift } from "../shift/shift-controller";
 import { describeError } from "./describe-error";
@@ -44,7 +44,7 @@ export async function wipeAccountData(options: WipeOptions = {}): Promise<boolea
   if (!keepQueue) await resetOfflineQueue();
   resetShift();
   const kept = new Set<string>([...DEVICE_KEYS, ...(options.keepKeys ?? [])]);
-  if (keepQueue) kept.add(OFFLINE_QUEUE_KEY);
+  if (keepQueue) for (const key of [OFFLINE_QUEUE_KEY, OFFLINE_QUEUE_ASIDE_KEY]) kept.add(key);
   const { kv } = platform();
   try {
     const doomed = (await kv.getAllKeys()).filter((key) => !kept.has(key));

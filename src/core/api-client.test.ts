@@ -77,8 +77,18 @@ describe("buildUrl", () => {
     ["/v1/x", { a: undefined, b: "" }, "/v1/x"],
     ["/v1/x", { q: "a b&c/é", n: 1.5, on: false }, "/v1/x?q=a%20b%26c%2F%C3%A9&n=1.5&on=false"],
     ["/v1/x", { "it's": "(~*!)" }, "/v1/x?it's=(~*!)"],
+    ["/v1/x", { q: "a\ud800b", ["\udc00"]: "😀" }, "/v1/x?q=a%EF%BF%BDb&%EF%BF%BD=%F0%9F%98%80"],
   ])("%s with %j", (path, query, expected) => {
     expect(buildUrl(path, query)).toBe(backend.url + expected);
+  });
+
+  it.each<[string, ApiOptions]>([
+    ["a lone surrogate in the query", { query: { q: "\ud83d" } }],
+    ["a body JSON cannot hold", { method: "POST", body: { n: BigInt(1) } }],
+  ])("fails only with ApiError on %s", async (_name, options) => {
+    const { error, value } = await run("/v1/auth/me", { auth: false, ...options });
+    if (error) expect(error).toBeInstanceOf(ApiError);
+    else expect(value).toBeDefined();
   });
 });
 
@@ -273,16 +283,45 @@ describe("token refresh", () => {
     expect(attempts("/v1/auth/me")).toHaveLength(1);
   });
 
-  it("keeps the tokens when the refresh fails otherwise", async () => {
+  it.each<[string, Parameters<Backend["control"]["inject"]>[0], Partial<ApiError>]>([
+    ["a dropped connection", { path: "/v1/auth/refresh", drop: "before" }, { status: 0, code: "network_unavailable", retryable: true }],
+    ["a 503", { path: "/v1/auth/refresh", status: 503 }, { status: 503, retryable: true }],
+    ["an answer without tokens", { path: "/v1/auth/refresh", status: 200, rawBody: "<html>" }, { status: 503, code: "refresh_unavailable", retryable: true }],
+  ])("leaves the request retryable and the tokens kept when the refresh gets %s", async (_name, fault, expected) => {
     const pair = await signIn();
     backend.state.sessions.expireAccessTokens();
-    backend.control.inject({ path: "/v1/auth/refresh", status: 503 });
+    backend.control.inject(fault);
     const expired = jest.fn();
     onSessionExpired(expired);
     const { error } = await run("/v1/auth/me");
-    expect(error?.status).toBe(401);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject(expected);
     expect(expired).not.toHaveBeenCalled();
     expect(await getTokens()).toEqual({ accessToken: pair.accessToken, refreshToken: pair.refreshToken });
+    // The next request refreshes fine.
+    expect(await run("/v1/auth/me")).toMatchObject({ value: { user: { id: pair.userId } } });
+  });
+
+  it("treats a refresh that timed out as no verdict", async () => {
+    await signIn();
+    backend.state.sessions.expireAccessTokens();
+    backend.control.inject({ path: "/v1/auth/refresh", delayMs: 60_000 });
+    const { error } = await run("/v1/auth/me", { timeoutMs: 1000 }, { fireTimeouts: true });
+    expect(error).toMatchObject({ status: 0, code: "network_unavailable", retryable: true });
+  });
+
+  it("keeps the session through a lost answer to a refresh the backend committed", async () => {
+    const pair = await signIn();
+    backend.state.sessions.expireAccessTokens();
+    backend.control.inject({ path: "/v1/auth/refresh", drop: "after" });
+    const expired = jest.fn();
+    onSessionExpired(expired);
+    expect((await run("/v1/auth/me")).error).toMatchObject({ retryable: true });
+    // The app still holds the replaced refresh token; the backend's reuse window answers it.
+    expect((await getTokens()).refreshToken).toBe(pair.refreshToken);
+    expect(await run("/v1/auth/me")).toMatchObject({ value: { user: { id: pair.userId } } });
+    expect((await getTokens()).refreshToken).not.toBe(pair.refreshToken);
+    expect(expired).not.toHaveBeenCalled();
   });
 
   it("keeps the old refresh token when the answer carries only an access token", async () => {
@@ -313,6 +352,22 @@ describe("token refresh", () => {
     expect(await getTokens()).toEqual(expected);
     expect(fake.secureStore.data.get("tovira.access-token")).toBe(expected.accessToken);
     expect(expired).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Parameters<Backend["control"]["inject"]>[0]]>([
+    ["its 401", { path: "/v1/test/actions", status: 401, delayMs: 100 }],
+    ["a lost connection", { path: "/v1/test/actions", drop: "before" }],
+  ])("never repeats a request with the tokens of a session signed in after it was made, after %s", async (_name, fault) => {
+    await clearTokens();
+    backend.control.inject(fault);
+    const call = run("/v1/test/actions", { method: "POST", body: { n: 1 } });
+    while (attempts("/v1/test/actions").length === 0) await realTurn();
+    await signIn();
+    const { error } = await call;
+    expect(error).toMatchObject({ status: expect.any(Number) });
+    expect(error?.code === "session_changed" || error?.status === 401).toBe(true);
+    expect(attempts("/v1/test/actions").every((request) => request.headers.authorization === undefined)).toBe(true);
+    expect(attempts("/v1/auth/refresh")).toHaveLength(0);
   });
 
   it.each<[string, () => Promise<unknown>, ApiOptions]>([

@@ -4,7 +4,7 @@ import { config } from "./config";
 import { isObject } from "./is-object";
 import { serializeBody } from "./json-body";
 import { platform } from "./platform";
-import { clearTokens, emitSessionExpired, getTokens, INSTALL_ID_KEY, setTokens, type TokenPair } from "./token-store";
+import { clearTokens, emitSessionExpired, getSessionEpoch, getTokens, INSTALL_ID_KEY, setTokens, type TokenPair } from "./token-store";
 
 /*
  * Every exchange with the backend's REST interface goes through `api`: URL, fixed headers, bearer
@@ -47,13 +47,38 @@ const MAX_RETRY_AFTER_MS = 30000;
 const NO_CONNECTION = "No connection. Check your signal and try again.";
 const GENERIC = "Something went wrong. Try again.";
 
+/**
+ * The text with every lone surrogate replaced by U+FFFD, as a browser's URL parser does:
+ * encodeURIComponent throws a URIError on one, and a courier's typed text can hold one.
+ */
+function wellFormed(text: string): string {
+  let out = "";
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i += 1;
+      } else {
+        out += "\ufffd";
+      }
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      out += "\ufffd";
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
 export function buildUrl(path: string, query?: Record<string, QueryValue>): string {
   const url = config.API_URL + (path.startsWith("/") ? path : `/${path}`);
   if (!query) return url;
   const pairs: string[] = [];
   for (const [name, value] of Object.entries(query)) {
     if (value === undefined || value === null || value === "") continue;
-    pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+    pairs.push(`${encodeURIComponent(wellFormed(name))}=${encodeURIComponent(wellFormed(String(value)))}`);
   }
   return pairs.length > 0 ? `${url}?${pairs.join("&")}` : url;
 }
@@ -199,6 +224,7 @@ function transportText(error: unknown): string {
 }
 
 const aborted = () => new ApiError(0, "aborted", "Request canceled");
+const sessionChanged = () => new ApiError(0, "session_changed", "Please sign in to continue.");
 
 /** Waits on the platform clock; the caller's cancellation ends the wait. */
 function wait(ms: number, signal?: AbortSignal): Promise<void> {
@@ -217,41 +243,71 @@ function wait(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
-let refreshInFlight: Promise<boolean> | undefined;
+/**
+ * How a refresh ended. Only "refused" is the backend's verdict that the session is over; a refresh
+ * that got no verdict (no answer, a time-out, server trouble, an answer it could not read) leaves
+ * the request it was made for worth trying again later.
+ */
+type RefreshOutcome = { kind: "refreshed" } | { kind: "refused" } | { kind: "unsettled"; error: ApiError };
 
-/** Renews the token pair; one refresh at a time for the whole app. True when new tokens are stored. */
-export function refreshSession(): Promise<boolean> {
+let refreshInFlight: Promise<RefreshOutcome> | undefined;
+
+function refreshOnce(): Promise<RefreshOutcome> {
   refreshInFlight ??= runRefresh().finally(() => {
     refreshInFlight = undefined;
   });
   return refreshInFlight;
 }
 
-async function runRefresh(): Promise<boolean> {
+/** Renews the token pair; one refresh at a time for the whole app. True when new tokens are stored. */
+export async function refreshSession(): Promise<boolean> {
+  return (await refreshOnce()).kind === "refreshed";
+}
+
+// The request's own status was a 401; this says the session could not be renewed just now.
+const SERVER_TROUBLE = () => new ApiError(503, "refresh_unavailable", defaultMessage(503));
+
+async function runRefresh(): Promise<RefreshOutcome> {
+  let refreshToken: string | undefined;
+  let response: HttpResponse;
   try {
-    const { refreshToken } = await getTokens();
-    if (!refreshToken) return false;
-    const response = await fetchWithTimeout(
+    refreshToken = (await getTokens()).refreshToken;
+    if (!refreshToken) return { kind: "refused" };
+    response = await fetchWithTimeout(
       buildUrl("/v1/auth/refresh"),
       { method: "POST", headers: baseHeaders(), body: serializeBody({ refreshToken }) },
       DEFAULT_TIMEOUT_MS,
     );
+  } catch (error) {
+    return { kind: "unsettled", error: new ApiError(0, "network_unavailable", NO_CONNECTION, transportText(error)) };
+  }
+  try {
     // A sign-out or a new sign-in while the refresh was out wins: its tokens are neither
-    // overwritten with the old session's nor cleared because the old session ended.
-    if ((await getTokens()).refreshToken !== refreshToken) return false;
+    // overwritten with the old session's nor cleared because the old session ended. The request
+    // is not repeated: with the new session's token it would act for someone who did not make it.
+    if ((await getTokens()).refreshToken !== refreshToken) return { kind: "refused" };
     if (response.status >= 200 && response.status < 300) {
       const next = extractTokens(readJson(response.text));
-      if (!next) return false;
-      await setTokens(next.accessToken, next.refreshToken ?? refreshToken);
-      return true;
+      // The backend may have rotated the pair all the same; its reuse window answers the next try.
+      if (!next) return { kind: "unsettled", error: SERVER_TROUBLE() };
+      try {
+        await setTokens(next.accessToken, next.refreshToken ?? refreshToken, { renewal: true });
+      } catch {
+        // The new pair is in memory already, which is what every request reads.
+      }
+      return { kind: "refreshed" };
     }
     if (response.status === 401 || response.status === 403) {
       await clearTokens();
       emitSessionExpired();
+      return { kind: "refused" };
     }
-    return false;
+    if (response.status >= 500 || response.status === 408 || response.status === 425 || response.status === 429) {
+      return { kind: "unsettled", error: parseError(response) };
+    }
+    return { kind: "refused" };
   } catch {
-    return false;
+    return { kind: "unsettled", error: SERVER_TROUBLE() };
   }
 }
 
@@ -260,14 +316,26 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   const method = (options.method ?? "GET").toUpperCase();
   const idempotencyKey = method === "GET" ? undefined : (options.idempotencyKey ?? newIdempotencyKey());
   const retries = options.retries ?? DEFAULT_RETRIES;
-  const url = buildUrl(path, options.query);
   const authenticated = options.auth !== false;
-  const body = options.body === undefined ? undefined : serializeBody(options.body);
+  let url: string;
+  let body: string | undefined;
+  try {
+    url = buildUrl(path, options.query);
+    body = options.body === undefined ? undefined : serializeBody(options.body);
+  } catch (error) {
+    // A body JSON cannot hold (a cycle, a bigint) is a failure before any request.
+    throw new ApiError(0, "bad_request", "This request could not be sent.", transportText(error));
+  }
   const extra = Object.fromEntries(Object.entries(options.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
   let refreshed = false;
   let attempt = 0;
+  // A request made in one session is never repeated with the tokens of the next one.
+  const epoch = getSessionEpoch();
 
   for (;;) {
+    // Signed out or in again since the call was made: its next attempt would act for a session
+    // that did not make it. It may be tried again (the queue does, for its own entry's user).
+    if (authenticated && epoch !== getSessionEpoch()) throw sessionChanged();
     const headers: Record<string, string> = { ...baseHeaders(), ...extra };
     if (idempotencyKey) headers["idempotency-key"] = idempotencyKey;
     if (authenticated) {
@@ -287,10 +355,14 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
       continue;
     }
 
+    if (response.status === 401 && authenticated && epoch !== getSessionEpoch()) throw sessionChanged();
     if (response.status === 401 && authenticated && !refreshed) {
       refreshed = true;
+      const refresh = await refreshOnce();
       // The repeat after a refresh does not use up a retry.
-      if (await refreshSession()) continue;
+      if (refresh.kind === "refreshed") continue;
+      // No verdict on the session: this request is not refused, it just cannot go now.
+      if (refresh.kind === "unsettled") throw refresh.error;
     }
 
     if (response.status >= 200 && response.status < 300) {

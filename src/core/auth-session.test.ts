@@ -31,6 +31,7 @@ const hooks: AuthSessionHooks = {
   stopOffers: () => void calls.push("stopOffers"),
   registerForPush: async () => void calls.push("registerForPush"),
   flushQueue: () => flush(),
+  onShift: () => false,
 };
 
 beforeAll(async () => {

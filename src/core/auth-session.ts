@@ -4,6 +4,7 @@ import { beginWebSignIn, clearVerifier, readVerifier, type WebSignInVia } from "
 import { stopTracking } from "../shift/location-tracking";
 import { stopOffers } from "../shift/offer-feed";
 import { registerForPush } from "../shift/push-registration";
+import { getShift } from "../shift/shift-controller";
 import { claimAccountData, readStoredProfile, wipeAccountData, writeStoredProfile } from "./account-data";
 import { api, extractTokens } from "./api-client";
 import { ApiError } from "./api-error";
@@ -57,6 +58,8 @@ export type AuthSessionHooks = {
   stopOffers(): void;
   registerForPush(): Promise<unknown>;
   flushQueue(): Promise<void>;
+  /** Whether this phone is on shift now; the loaded profile may say otherwise by then. */
+  onShift(): boolean;
 };
 
 /** What one run of the load sequence ended with. */
@@ -126,6 +129,7 @@ export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): Au
     stopOffers,
     registerForPush,
     flushQueue: flush,
+    onShift: () => getShift().online,
     ...overrides,
   };
   const listeners = new Set<() => void>();
@@ -269,7 +273,7 @@ export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): Au
       stopOffersSafely();
       const { refreshToken } = await getTokens();
       const bounded = { method: "POST", retries: 0, timeoutMs: 5000 } as const;
-      if (state.profile?.online) {
+      if (state.profile?.online || hooks.onShift()) {
         await api("/v1/courier/offline", { ...bounded, body: { reason: "signed_out" } }).catch((error: unknown) =>
           log(`offline request failed: ${error instanceof ApiError ? error.code : describeError(error)}`),
         );

@@ -1,3 +1,4 @@
+import type { Alerts } from "../platform/alerts/types";
 import type { AppStateSource } from "../platform/app-state/types";
 import type { BuildConfig } from "../platform/build-config/types";
 import type { Camera } from "../platform/camera/types";
@@ -37,6 +38,7 @@ export type Platform = {
   camera: Camera;
   uploader: FileUploader;
   haptics: Haptics;
+  alerts: Alerts;
   location: LocationService;
   webSocket: WebSocketPort;
 };

@@ -1,3 +1,4 @@
+import { alerts } from "../platform/alerts/alerts";
 import { appStateSource } from "../platform/app-state/app-state";
 import { buildConfig } from "../platform/build-config/build-config";
 import { camera } from "../platform/camera/camera";
@@ -38,6 +39,7 @@ export function installRealPlatform(): void {
     camera,
     uploader: fileUploader,
     haptics,
+    alerts,
     location: locationService,
     webSocket: webSocketPort,
   });

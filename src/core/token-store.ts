@@ -26,6 +26,9 @@ export type TokenPair = { accessToken?: string; refreshToken?: string };
 export type DataOwner = { kind: "owner"; userId: string } | { kind: "none" } | { kind: "unreadable" };
 
 let tokens: TokenPair | undefined;
+// Grows at every clearTokens (sign-out, refused refresh) and every new pair but a refresh's, so a
+// request can tell that the session it was made in has ended.
+let sessionEpoch = 0;
 let sessionUser: { id: string | null } | undefined;
 const expiredListeners = new Set<() => void>();
 
@@ -49,8 +52,12 @@ export async function getTokens(): Promise<TokenPair> {
   return tokens;
 }
 
-/** Memory first, so a request started during the writes already carries the new token. A failed write fails. */
-export async function setTokens(accessToken: string, refreshToken?: string | null): Promise<void> {
+/**
+ * Memory first, so a request started during the writes already carries the new token. A failed
+ * write fails. `renewal`: the pair of a refresh, which continues the session it renews.
+ */
+export async function setTokens(accessToken: string, refreshToken?: string | null, { renewal = false } = {}): Promise<void> {
+  if (!renewal) sessionEpoch += 1;
   tokens = { accessToken: textOrUndefined(accessToken), refreshToken: textOrUndefined(refreshToken) };
   const store = platform().secureStore;
   await store.setItem(ACCESS_TOKEN_KEY, accessToken);
@@ -60,12 +67,18 @@ export async function setTokens(accessToken: string, refreshToken?: string | nul
 
 /** Forgets the session: tokens and session user. The data owner stays. */
 export async function clearTokens(): Promise<void> {
+  sessionEpoch += 1;
   tokens = {};
   sessionUser = { id: null };
   const store = platform().secureStore;
   await Promise.all(
     [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, SESSION_USER_KEY].map((key) => store.removeItem(key).catch(() => undefined)),
   );
+}
+
+/** Which session the tokens in memory belong to; see clearTokens. */
+export function getSessionEpoch(): number {
+  return sessionEpoch;
 }
 
 export async function getSessionUserId(): Promise<string | null> {

@@ -1,22 +1,30 @@
 import { QUEUE_PROBE_PATH } from "../../local-backend/resources/queue-probe";
 import type { FaultSpec } from "../../local-backend/faults";
-import { createOfflineQueue, type OfflineQueue } from "./offline-queue";
+import { clearTokens } from "../core/token-store";
+import { createOfflineQueue, OFFLINE_QUEUE_KEY, parseStoredQueue, type OfflineQueue } from "./offline-queue";
 import { startQueueRig, type QueueRig } from "./queue-rig";
 
 /*
  * Random schedules through the real queue, the real API client and the stand-in: requests made
  * with enqueue and sendOrQueue, the signal coming and going, 503s, 409 "request_in_progress",
  * connections dropped before and after the effect, slow answers that leave a key in progress,
- * refusals for good, the app coming to the front, and restarts (the running queue dies mid-flush;
- * a new one loads what it stored). Once the schedule settles online, the stand-in's applied log
- * must hold every accepted request exactly once, in the order made, with every refusal in `failed`.
+ * client time-outs (fake time passing while a request is on the wire), expired access tokens and
+ * refreshes that fail or lose their answer, storage that cannot be read or written for a while,
+ * refusals for good, the app coming to the front, restarts (the running queue dies mid-flush; a
+ * new one loads what it stored), sign-out mid-flush, and another user signing in on the same phone
+ * between schedules. Once the schedule settles online, the stand-in's applied log must hold every
+ * accepted request exactly once, in the order made, with every refusal in `failed`; and no entry
+ * may be sent a second time unless the send before it got a fault, no whole answer, or was cut
+ * short by a restart, a time-out or a sign-out (a queue running two flushes at once would).
  *
- * A failing schedule prints its seed; QUEUE_FAULT_SEED=<seed> runs that one alone.
+ * A failing schedule prints its seed; QUEUE_FAULT_SEED=<seed> runs that one alone, and
+ * QUEUE_FAULT_DEBUG=1 adds the stand-in's request log and the stored queue to its report.
  */
 
-const SCHEDULES = 300;
+const SCHEDULES = 520;
 const FIRST_SEED = 1;
 const MAX_REFUSALS = 8;
+const CLIENT_TIMEOUT_MS = 15_000;
 
 /** mulberry32: small, seedable, good enough to pick steps. */
 function prng(seed: number): () => number {
@@ -34,13 +42,23 @@ type Made = {
   n: number;
   kind: "enqueue" | "sendOrQueue";
   refuse: boolean;
+  /** The session user when it was made; null while signed out. */
+  userId: string | null;
   /** What became of the call, as seen while its queue was alive. */
   outcome: "waiting" | "sent" | "queued" | "rejected";
   /** The call's queue died before it answered: a send in flight may or may not have landed. */
   orphaned: boolean;
+  /** A sign-out wiped the queue while this was waiting: it may be gone unsent. */
+  wiped: boolean;
+  /** Not on the phone when the process died, with storage failing since it was made. */
+  unstored: boolean;
+  /** Storage reads and writes failed so far when it was made. */
+  storageFailuresAtMaking: number;
+  /** On the wire when the process died: the stand-in may apply it after later ones. */
+  cutInFlight: boolean;
 };
 
-const FAULTS: { name: string; spec: Omit<FaultSpec, "path" | "method"> }[] = [
+const PROBE_FAULTS: { name: string; spec: Omit<FaultSpec, "path" | "method"> }[] = [
   { name: "503", spec: { status: 503 } },
   { name: "503 twice", spec: { status: 503, count: 2 } },
   { name: "503 retry-after", spec: { status: 503, retryAfter: "2" } },
@@ -51,7 +69,16 @@ const FAULTS: { name: string; spec: Omit<FaultSpec, "path" | "method"> }[] = [
   { name: "drop before", spec: { drop: "before" } },
   { name: "drop after", spec: { drop: "after" } },
   { name: "slow", spec: { delayMs: 15 } },
+  { name: "slow enough to time out", spec: { delayMs: 40 } },
 ];
+
+const REFRESH_FAULTS: { name: string; spec: Omit<FaultSpec, "path" | "method"> }[] = [
+  { name: "refresh dropped", spec: { drop: "before" } },
+  { name: "refresh answer lost", spec: { drop: "after" } },
+  { name: "refresh 503", spec: { status: 503 } },
+];
+
+type ProbeBody = { run: number; n: number; refuse?: true };
 
 async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
   const random = prng(seed);
@@ -59,10 +86,41 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
   const trace: string[] = [];
   const made: Made[] = [];
   const alive = new Set<OfflineQueue>();
+  /** Positions in the stand-in's request log where everything in flight was cut short. */
+  const cuts: number[] = [];
+  // Taken once what was on the wire has reached the stand-in (or died), without moving fake time,
+  // so no retry has started yet.
+  const cut = async () => {
+    while (rig.inFlight() > 0) await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    cuts.push(rig.backend.control.requests().length);
+  };
   let online = true;
   let refusals = 0;
+  let signedIn = true;
 
-  await rig.renew();
+  // Another user on the same phone now and then: what the last schedule left must not be sent.
+  // (The same user's leftovers would be sent rightly, to a stand-in that has forgotten them.)
+  const account = seed % 3 === 0 ? 1 : 0;
+  const keepStorage = account !== lastAccount && seed % 2 === 0;
+  lastAccount = account;
+  await rig.renew({ account, keepStorage });
+  trace.push(`user ${account}${keepStorage ? " on the last user's phone" : ""}`);
+  let storageFailures = 0;
+  const { kv } = rig.fake;
+  const counted =
+    <A extends unknown[], R>(operation: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      try {
+        return await operation(...args);
+      } catch (error) {
+        storageFailures += 1;
+        throw error;
+      }
+    };
+  kv.setItem = counted(kv.setItem.bind(kv));
+  kv.getItem = counted(kv.getItem.bind(kv));
+
   let queue = createOfflineQueue();
   alive.add(queue);
   queue.startOfflineQueue();
@@ -70,10 +128,22 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
   const makeRequest = (kind: Made["kind"]) => {
     const refuse = refusals < MAX_REFUSALS && random() < 0.1;
     if (refuse) refusals += 1;
-    const record: Made = { n: made.length + 1, kind, refuse, outcome: "waiting", orphaned: false };
+    const record: Made = {
+      n: made.length + 1,
+      kind,
+      refuse,
+      userId: signedIn ? rig.userId : null,
+      outcome: "waiting",
+      orphaned: false,
+      wiped: false,
+      unstored: false,
+      storageFailuresAtMaking: storageFailures,
+      cutInFlight: false,
+    };
     made.push(record);
     const owner = queue;
-    const request = { path: QUEUE_PROBE_PATH, method: "POST", body: refuse ? { n: record.n, refuse } : { n: record.n }, label: `Probe ${record.n}` };
+    const body: ProbeBody = refuse ? { run: seed, n: record.n, refuse } : { run: seed, n: record.n };
+    const request = { path: QUEUE_PROBE_PATH, method: "POST", body, label: `Probe ${record.n}` };
     const call: Promise<{ status: "sent" | "queued" }> = kind === "enqueue" ? owner.enqueue(request).then(() => ({ status: "queued" })) : owner.sendOrQueue(request);
     call.then(
       (result) => {
@@ -85,33 +155,94 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
         else record.orphaned = true;
       },
     );
-    trace.push(`${kind} ${record.n}${refuse ? " (refused)" : ""}`);
+    trace.push(`${kind} ${record.n}${refuse ? " (refused)" : ""}${signedIn ? "" : " (signed out)"}`);
+  };
+
+  const restart = async () => {
+    // The process dies: the old queue stops where it is, the next one loads what was stored.
+    for (const record of made) if (record.outcome === "waiting") record.orphaned = true;
+    alive.delete(queue);
+    queue.dispose();
+    await cut();
+    // What was taken in but never written (storage failed since, or the stored queue could not
+    // be read, so nothing was written) is gone with the process. Anything else missing is lost.
+    const stored = parseStoredQueue(rig.fake.kv.data.get(OFFLINE_QUEUE_KEY) ?? null);
+    const onPhone = new Set([...(stored?.pending ?? []), ...(stored?.failed ?? [])].map((entry) => (entry.body as ProbeBody).n));
+    const appliedNow = new Set(rig.backend.control.applied().map((entry) => (entry.body as ProbeBody).n));
+    const seen = new Set(
+      rig.backend.control
+        .requests()
+        .filter((request) => request.path === QUEUE_PROBE_PATH)
+        .map((request) => (JSON.parse(request.body) as ProbeBody).n),
+    );
+    for (const record of made) {
+      const missing = !onPhone.has(record.n) && !appliedNow.has(record.n);
+      if (missing && storageFailures > record.storageFailuresAtMaking) record.unstored = true;
+      if (seen.has(record.n) && !appliedNow.has(record.n)) record.cutInFlight = true;
+    }
+    queue = createOfflineQueue();
+    alive.add(queue);
+    queue.startOfflineQueue();
+  };
+
+  const signOut = async () => {
+    // As the app's sign-out does: tokens go, then the account's data with the queue.
+    for (const record of made) if (record.outcome === "waiting" || record.outcome === "queued") record.wiped = true;
+    signedIn = false;
+    await clearTokens();
+    await queue.resetOfflineQueue();
+    await cut();
   };
 
   const steps = 12 + Math.floor(random() * 20);
   for (let step = 0; step < steps; step += 1) {
     const roll = random();
-    if (roll < 0.25) makeRequest("enqueue");
-    else if (roll < 0.5) makeRequest("sendOrQueue");
-    else if (roll < 0.62) {
+    if (roll < 0.22) makeRequest("enqueue");
+    else if (roll < 0.44) makeRequest("sendOrQueue");
+    else if (roll < 0.54) {
       online = !online;
       rig.setOnline(online);
       trace.push(online ? "online" : "offline");
-    } else if (roll < 0.82) {
-      const fault = pick(FAULTS);
+    } else if (roll < 0.7) {
+      const fault = pick(PROBE_FAULTS);
       rig.backend.control.inject({ method: "POST", path: QUEUE_PROBE_PATH, ...fault.spec });
       trace.push(`fault ${fault.name}`);
+    } else if (roll < 0.76) {
+      // The access token runs out; sometimes its refresh fails too. Only while nothing is being
+      // sent: one running out again between a refresh and its repeat is refused for good by
+      // design (one refresh per call), which is not what this proves.
+      const sending = queue.getSnapshot().flushing || made.some((record) => record.outcome === "waiting" && !record.orphaned);
+      if (sending) continue;
+      rig.backend.state.sessions.expireAccessTokens();
+      if (random() < 0.6) {
+        const fault = pick(REFRESH_FAULTS);
+        rig.backend.control.inject({ method: "POST", path: "/v1/auth/refresh", ...fault.spec });
+        trace.push(`401 with ${fault.name}`);
+      } else {
+        trace.push("401");
+      }
+    } else if (roll < 0.8) {
+      const kind = random() < 0.5 ? "read" : "write";
+      rig.fake.kv.fail[kind] = !rig.fake.kv.fail[kind];
+      trace.push(`storage ${kind} ${rig.fake.kv.fail[kind] ? "fails" : "works"}`);
+    } else if (roll < 0.84) {
+      // Time passes while requests are on the wire: each runs into its time-out.
+      if (rig.inFlight() > 0) {
+        await rig.fake.clock.advance(CLIENT_TIMEOUT_MS);
+        await cut();
+        trace.push("time-out");
+      }
     } else if (roll < 0.9) {
-      // The process dies: the old queue stops where it is, the next one loads what was stored.
-      for (const record of made) if (record.outcome === "waiting") record.orphaned = true;
-      alive.delete(queue);
-      queue.dispose();
-      await rig.settle(() => rig.inFlight() === 0);
-      queue = createOfflineQueue();
-      alive.add(queue);
-      queue.startOfflineQueue();
+      await restart();
       trace.push("restart");
-    } else if (roll < 0.95) {
+    } else if (roll < 0.92 && signedIn) {
+      await signOut();
+      trace.push("sign-out");
+    } else if (roll < 0.94 && !signedIn && online) {
+      await rig.drive(rig.signIn(account));
+      signedIn = true;
+      trace.push("sign-in");
+    } else if (roll < 0.97) {
       void queue.flush();
       trace.push("flush");
     } else {
@@ -124,53 +255,96 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
     for (let turn = 0; turn < turns; turn += 1) await rig.step();
   }
 
-  // Settle online: flush until nothing waits and every live call has answered.
+  // Settle online, signed in, with storage working: flush until nothing waits and every live
+  // call has answered.
   trace.push("settle online");
+  rig.fake.kv.fail.read = false;
+  rig.fake.kv.fail.write = false;
   rig.setOnline(true);
+  if (!signedIn) {
+    await rig.drive(rig.signIn(account));
+    signedIn = true;
+  }
   const settledCalls = () => made.every((record) => record.orphaned || record.outcome !== "waiting");
   for (let round = 0; ; round += 1) {
     await rig.drive(queue.flush());
     await rig.settle(() => rig.inFlight() === 0 && !queue.getSnapshot().flushing);
     const snapshot = queue.getSnapshot();
-    if (snapshot.pending.length === 0 && settledCalls()) break;
-    if (round > 50) throw new Error(`did not settle: ${snapshot.pending.length} pending`);
+    // A read that failed just before storage came back is tried again by the next flush.
+    const storedPending = parseStoredQueue(rig.fake.kv.data.get(OFFLINE_QUEUE_KEY) ?? null)?.pending ?? [];
+    if (snapshot.pending.length === 0 && storedPending.length === 0 && settledCalls()) break;
+    if (round > 50) {
+      throw new Error(`schedule with seed ${seed} did not settle: ${snapshot.pending.length} pending, ${storedPending.length} stored\n  steps: ${trace.join("; ")}`);
+    }
   }
   // A slow answer to a dead queue's request may still be on its way in the stand-in.
-  await new Promise((resolve) => setTimeout(resolve, 25));
+  await new Promise((resolve) => setTimeout(resolve, 50));
   for (const old of alive) if (old !== queue) old.dispose();
 
-  const applied = rig.backend.control
-    .applied()
-    .filter((entry) => entry.path === QUEUE_PROBE_PATH)
-    .map((entry) => (entry.body as { n: number }).n);
-  const failed = queue.getSnapshot().failed.map((entry) => (entry.body as { n: number }).n);
-  const count = (n: number) => applied.filter((m) => m === n).length;
+  const probes = rig.backend.control.applied().filter((entry) => entry.path === QUEUE_PROBE_PATH);
   const problems: string[] = [];
+  for (const entry of probes) {
+    const body = entry.body as ProbeBody;
+    if (body.run !== seed) problems.push(`an entry of an earlier schedule (${body.run}/${body.n}) was sent`);
+    else if (made[body.n - 1] && entry.userId !== made[body.n - 1].userId) problems.push(`${body.n} was sent as another user`);
+  }
+  const applied = probes.filter((entry) => (entry.body as ProbeBody).run === seed).map((entry) => (entry.body as ProbeBody).n);
+  const failed = queue
+    .getSnapshot()
+    .failed.filter((entry) => (entry.body as ProbeBody).run === seed)
+    .map((entry) => (entry.body as ProbeBody).n);
+  const count = (n: number) => applied.filter((m) => m === n).length;
 
   for (const record of made) {
     const times = count(record.n);
     if (times > 1) problems.push(`${record.n} applied ${times} times`);
+
+    if (record.userId === null) {
+      if (times > 0) problems.push(`${record.n}, made while signed out, was applied`);
+      continue;
+    }
+    const mayBeGone = record.orphaned || record.wiped || record.unstored;
     if (record.refuse) {
       if (times > 0) problems.push(`refused ${record.n} was applied`);
-      const mustFail = !record.orphaned && record.outcome === "queued";
-      if (mustFail && !failed.includes(record.n)) problems.push(`refused ${record.n} is not in failed`);
+      if (!mayBeGone && record.outcome === "queued" && !failed.includes(record.n)) problems.push(`refused ${record.n} is not in failed`);
       if (record.outcome === "sent") problems.push(`refused ${record.n} reported sent`);
     } else {
       if (failed.includes(record.n)) problems.push(`${record.n} is in failed`);
-      if (record.outcome === "rejected") problems.push(`${record.n} was rejected to its caller`);
+      if (record.outcome === "rejected" && !record.wiped) problems.push(`${record.n} was rejected to its caller`);
+      if (record.outcome === "sent" && times !== 1) problems.push(`${record.n} reported sent, applied ${times} times`);
       // An entry is stored before its call answers, so every answered call must have taken effect.
-      if (!record.orphaned && times !== 1) problems.push(`${record.n} (${record.outcome}) applied ${times} times`);
+      if (!mayBeGone && times !== 1) problems.push(`${record.n} (${record.outcome}) applied ${times} times`);
     }
   }
   for (const n of failed) if (!made[n - 1]?.refuse) problems.push(`${n} in failed without being refused`);
   if (new Set(failed).size < failed.length) problems.push("an entry is in failed twice");
 
-  // Order: an immediate send whose queue died mid-send may land late, as nobody replays it; every
-  // other request takes effect in the order it was made.
-  const lateAllowed = new Set(made.filter((record) => record.orphaned && record.kind === "sendOrQueue").map((record) => record.n));
+  // Order: a send cut short by a restart or a sign-out may land late (the stand-in was still
+  // working on it); every other request takes effect in the order it was made.
+  const lateAllowed = new Set(made.filter((record) => record.orphaned || record.wiped || record.cutInFlight).map((record) => record.n));
   const ordered = applied.filter((n) => !lateAllowed.has(n));
   for (let i = 1; i < ordered.length; i += 1) {
     if (ordered[i] < ordered[i - 1]) problems.push(`${ordered[i]} applied after ${ordered[i - 1]}`);
+  }
+
+  // Sends per key at the stand-in: a repeat needs a reason.
+  const log = rig.backend.control.requests();
+  const byKey = new Map<string, number[]>();
+  log.forEach((request, position) => {
+    const key = request.headers["idempotency-key"];
+    if (request.path !== QUEUE_PROBE_PATH || typeof key !== "string") return;
+    byKey.set(key, [...(byKey.get(key) ?? []), position]);
+  });
+  const worthRetrying = (status: number | undefined) =>
+    status === undefined || status === 401 || status === 408 || status === 409 || status === 425 || status === 429 || status >= 500;
+  for (const positions of byKey.values()) {
+    for (let i = 1; i < positions.length; i += 1) {
+      const before = log[positions[i - 1]];
+      const cutBetween = cuts.some((at) => at > positions[i - 1] && at <= positions[i]);
+      if (before.fault || worthRetrying(before.status) || cutBetween) continue;
+      const n = (JSON.parse(before.body) as ProbeBody).n;
+      problems.push(`${n} sent again after a clean ${before.status} answer (sends at ${positions.join(", ")}; cuts at ${cuts.join(", ")})`);
+    }
   }
 
   if (problems.length > 0) {
@@ -181,6 +355,8 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
         `  applied: ${applied.join(", ")}`,
         `  failed: ${failed.join(", ")}`,
         `  steps: ${trace.join("; ")}`,
+        process.env.QUEUE_FAULT_DEBUG ? `  log: ${JSON.stringify(rig.backend.control.requests().map((r) => [r.path, r.body.slice(0, 30), r.status, r.fault, (r.headers.authorization ?? "").toString().slice(0, 14), r.headers["idempotency-key"]]))}\n` : "",
+        process.env.QUEUE_FAULT_DEBUG ? `  stored: ${rig.fake.kv.data.get(OFFLINE_QUEUE_KEY)}\n  memory: ${JSON.stringify(queue.getSnapshot())}` : "",
       ].join("\n"),
     );
   }
@@ -190,6 +366,7 @@ const only = process.env.QUEUE_FAULT_SEED;
 const seeds = only ? [Number(only)] : Array.from({ length: SCHEDULES }, (_, i) => FIRST_SEED + i);
 
 let rig: QueueRig;
+let lastAccount = 0;
 beforeAll(async () => {
   rig = await startQueueRig();
 });
@@ -206,4 +383,4 @@ it(`loses and doubles nothing over ${seeds.length} random fault schedules`, asyn
       throw error;
     }
   }
-}, 120_000);
+}, 240_000);

@@ -6,6 +6,7 @@ import {
   createOfflineQueue,
   MAX_FAILED,
   moveToFailed,
+  OFFLINE_QUEUE_ASIDE_KEY,
   OFFLINE_QUEUE_KEY,
   parseStoredQueue,
   type OfflineQueue,
@@ -166,6 +167,24 @@ describe("sendOrQueue", () => {
 });
 
 describe("enqueue", () => {
+  const cycle: Record<string, unknown> = { n: 1 };
+  cycle.self = cycle;
+
+  it.each<[string, Partial<QueuedRequest>]>([
+    ["a bigint body", { body: { n: BigInt(1) } }],
+    ["a body with a cycle", { body: cycle }],
+    ["a member JSON cannot hold", { orderNumber: BigInt(7) }],
+  ])("fails only that call on %s, and the queue goes on storing", async (_case, change) => {
+    rig.setOnline(false);
+    await expect(queue.enqueue(probe(1, change))).rejects.toThrow(/cannot be saved on the phone/);
+    await expect(queue.sendOrQueue(probe(1, change))).rejects.toThrow(/cannot be saved on the phone/);
+    const entry = await queue.enqueue(probe(2));
+    expect(queue.getSnapshot().pending).toEqual([entry]);
+    expect(stored()?.pending).toEqual([entry]);
+    await flushOnline();
+    expect(applied()).toEqual([2]);
+  });
+
   it("makes the entry after the caller's members, which it carries along", async () => {
     rig.setOnline(false);
     const request = { ...probe(1), group: "delivery:o1", orderNumber: "A-17", userId: "forged", id: "forged", attempts: 9 };
@@ -253,6 +272,47 @@ describe("flush", () => {
     await enqueueOffline(probe(2));
     await flushOnline();
     expect(results).toEqual([["Probe 2", { ok: true, received: { n: 2 } }]]);
+  });
+
+  it("keeps a queued step pending when its token refresh loses its connection, and sends it next time", async () => {
+    await enqueueOffline(probe(1, { label: "Picked up · #A-17" }));
+    rig.backend.state.sessions.expireAccessTokens();
+    rig.backend.control.inject({ path: "/v1/auth/refresh", drop: "before" });
+    await flushOnline();
+    expect(queue.getSnapshot().failed).toEqual([]);
+    expect(queue.getSnapshot().pending).toMatchObject([{ attempts: 1, lastError: "No connection. Check your signal and try again." }]);
+    await rig.drive(queue.flush());
+    expect(applied()).toEqual([1]);
+    expect(queue.getSnapshot()).toMatchObject({ pending: [], failed: [] });
+  });
+
+  it("queues an immediate send whose token refresh got no answer", async () => {
+    rig.backend.state.sessions.expireAccessTokens();
+    rig.backend.control.inject({ path: "/v1/auth/refresh", status: 503 });
+    const result = await rig.drive(queue.sendOrQueue(probe(1)));
+    expect(result.status).toBe("queued");
+    await rig.settle(() => queue.getSnapshot().pending.length === 0 && !queue.getSnapshot().flushing);
+    expect(applied()).toEqual([1]);
+  });
+
+  it("stores what it takes in before answering, and removals after sends lazily but by the end", async () => {
+    rig.setOnline(false);
+    const writes: string[] = [];
+    const setItem = rig.fake.kv.setItem.bind(rig.fake.kv);
+    rig.fake.kv.setItem = async (key, value) => {
+      writes.push(value);
+      await setItem(key, value);
+    };
+    for (let n = 1; n <= 8; n += 1) {
+      const entry = await queue.enqueue(probe(n));
+      expect(stored()?.pending.at(-1)).toEqual(entry);
+    }
+    writes.length = 0;
+    await flushOnline();
+    expect(applied()).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(stored()).toEqual({ pending: [], failed: [] });
+    // Written when half is gone, a quarter, ..., and empty at the end: not once per send.
+    expect(writes.length).toBeLessThan(8);
   });
 
   it("never fails, even when storage does", async () => {
@@ -356,10 +416,59 @@ describe("stored queue", () => {
     expect(queue.getSnapshot().failed).toMatchObject([{ body: { n: 5 } }]);
   });
 
-  it("starts empty on text that is not JSON and overwrites it at the next change", async () => {
-    rig.fake.kv.data.set(OFFLINE_QUEUE_KEY, "{not json");
+  it.each(["{not json", "[1,2]", "null", '"text"'])("keeps %s aside under its own key before the next change overwrites it", async (text) => {
+    rig.fake.kv.data.set(OFFLINE_QUEUE_KEY, text);
     const [entry] = await enqueueOffline(probe(1));
     expect(stored()).toEqual({ pending: [entry], failed: [] });
+    expect(rig.fake.kv.data.get(OFFLINE_QUEUE_ASIDE_KEY)).toBe(text);
+  });
+
+  it("never overwrites an unreadable value it could not keep aside", async () => {
+    rig.fake.kv.data.set(OFFLINE_QUEUE_KEY, "{not json");
+    rig.fake.kv.fail.write = true;
+    await enqueueOffline(probe(1));
+    rig.fake.kv.fail.write = false;
+    expect(rig.fake.kv.data.get(OFFLINE_QUEUE_KEY)).toBe("{not json");
+    await rig.drive(queue.enqueue(probe(2)));
+    expect(rig.fake.kv.data.get(OFFLINE_QUEUE_ASIDE_KEY)).toBe("{not json");
+    expect(stored()?.pending.map((entry) => entry.body)).toEqual([{ n: 1 }, { n: 2 }]);
+  });
+
+  it("writes nothing before a read has worked, then merges what it took in behind the stored entries", async () => {
+    seedStore([{ body: { n: 1 } }, { body: { n: 2 } }], [{ id: "old-failure" }]);
+    const before = rig.fake.kv.data.get(OFFLINE_QUEUE_KEY);
+    rig.fake.kv.fail.read = true;
+    rig.setOnline(false);
+    await queue.enqueue(probe(3));
+    rig.setOnline(true);
+    await rig.drive(queue.flush());
+    expect(probeRequests()).toEqual([]);
+    expect(rig.fake.kv.data.get(OFFLINE_QUEUE_KEY)).toBe(before);
+
+    rig.fake.kv.fail.read = false;
+    await rig.drive(queue.flush());
+    expect(applied()).toEqual([1, 2, 3]);
+    expect(queue.getSnapshot()).toMatchObject({ pending: [], failed: [{ id: "old-failure" }] });
+    expect(stored()).toMatchObject({ pending: [], failed: [{ id: "old-failure" }] });
+  });
+
+  it("queues instead of sending at once while the stored queue cannot be read", async () => {
+    seedStore([{ body: { n: 1 } }]);
+    rig.fake.kv.fail.read = true;
+    const result = await rig.drive(queue.sendOrQueue(probe(2)));
+    expect(result.status).toBe("queued");
+    expect(probeRequests()).toEqual([]);
+    rig.fake.kv.fail.read = false;
+    await rig.drive(queue.flush());
+    expect(applied()).toEqual([1, 2]);
+  });
+
+  it("reads each member with its type, dropping what does not fit", () => {
+    const entry = { path: "/v1/x", method: "POST", id: "e1", idempotencyKey: "k1", label: 7, userId: 3, createdAt: 5, attempts: -1, lastError: { text: "x" }, group: 1, code: 422, status: "422", failedAt: 0, note: "kept" };
+    const read = parseStoredQueue(JSON.stringify({ pending: [], failed: [entry] }))!.failed[0];
+    expect(read).toEqual({ path: "/v1/x", method: "POST", id: "e1", idempotencyKey: "k1", label: "", userId: null, createdAt: "1970-01-01T00:00:00.000Z", attempts: 0, note: "kept" });
+    const good = { ...entry, label: "Go offline", attempts: 2, lastError: "No.", group: "g", code: "refused", status: 422, failedAt: "2026-12-01T11:00:00.000Z" };
+    expect(parseStoredQueue(JSON.stringify({ pending: [], failed: [good] }))!.failed[0]).toMatchObject({ lastError: "No.", group: "g", code: "refused", status: 422, attempts: 2 });
   });
 
   it("keeps the 20 newest refusals, newest first", () => {

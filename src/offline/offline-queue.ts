@@ -4,6 +4,7 @@ import { api, newIdempotencyKey } from "../core/api-client";
 import { ApiError } from "../core/api-error";
 import { describeError } from "../core/describe-error";
 import { isObject } from "../core/is-object";
+import { serializeBody } from "../core/json-body";
 import { platform } from "../core/platform";
 import { getSessionUserId } from "../core/token-store";
 import { getConnectivity, subscribeConnectivity } from "./connectivity";
@@ -14,8 +15,11 @@ import { getConnectivity, subscribeConnectivity } from "./connectivity";
  * | Key                       | Holds                                                  |
  * |---------------------------|--------------------------------------------------------|
  * | "tovira.offline-queue.v1" | { pending: QueueEntry[], failed: QueueEntry[] } as JSON |
+ * | "tovira.offline-queue.v1.unreadable" | a stored queue that could not be read, kept as found |
  */
 export const OFFLINE_QUEUE_KEY = "tovira.offline-queue.v1";
+/** Where a stored queue that cannot be read is kept instead of being overwritten. */
+export const OFFLINE_QUEUE_ASIDE_KEY = "tovira.offline-queue.v1.unreadable";
 /** Failed entries kept for the courier to see; older ones fall off. */
 export const MAX_FAILED = 20;
 
@@ -65,18 +69,33 @@ function log(message: string): void {
 
 // ---- The lists, as pure functions over the old value --------------------------------------
 
+const optionalText = (value: unknown) => (typeof value === "string" ? value : undefined);
+
 /** An entry read back from storage, or undefined when it cannot be sent or shown any more. */
 function readEntry(entry: unknown): QueueEntry | undefined {
   if (!isObject(entry)) return undefined;
   const text = (name: string) => typeof entry[name] === "string" && (entry[name] as string).length > 0;
   if (!text("id") || !text("path") || !text("method") || !text("idempotencyKey")) return undefined;
-  return {
-    ...entry,
+  const { lastError, failedAt, status, code, group, ...rest } = entry;
+  const read: QueueEntry = {
+    ...(rest as QueuedRequest),
     label: typeof entry.label === "string" ? entry.label : "",
     userId: typeof entry.userId === "string" ? entry.userId : null,
+    id: entry.id as string,
+    idempotencyKey: entry.idempotencyKey as string,
     createdAt: typeof entry.createdAt === "string" ? entry.createdAt : new Date(0).toISOString(),
-    attempts: typeof entry.attempts === "number" && Number.isFinite(entry.attempts) ? entry.attempts : 0,
-  } as QueueEntry;
+    attempts: typeof entry.attempts === "number" && Number.isInteger(entry.attempts) && entry.attempts >= 0 ? entry.attempts : 0,
+  };
+  // What does not have its type is dropped: screens show these as they are.
+  const typed = {
+    group: optionalText(group),
+    lastError: optionalText(lastError),
+    failedAt: optionalText(failedAt),
+    code: optionalText(code),
+    status: typeof status === "number" && Number.isInteger(status) ? status : undefined,
+  };
+  for (const [name, value] of Object.entries(typed)) if (value !== undefined) read[name] = value;
+  return read;
 }
 
 function readList(value: unknown): QueueEntry[] {
@@ -87,18 +106,47 @@ function readList(value: unknown): QueueEntry[] {
   return kept;
 }
 
-/** The stored text as lists; undefined when it is missing or not JSON (the next store overwrites it). */
-export function parseStoredQueue(text: string | null): QueueLists | undefined {
-  if (text === null || text === "") return undefined;
+/** The stored text: nothing stored, a value that cannot be read as a queue, or the lists. */
+export type StoredQueue = { kind: "missing" } | { kind: "unreadable" } | { kind: "lists"; lists: QueueLists };
+
+export function readStoredQueue(text: string | null): StoredQueue {
+  if (text === null || text === "") return { kind: "missing" };
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    log("stored queue is not JSON; starting empty");
-    return undefined;
+    return { kind: "unreadable" };
   }
-  const stored = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
-  return { pending: readList(stored.pending), failed: readList(stored.failed) };
+  if (!isObject(value)) return { kind: "unreadable" };
+  return { kind: "lists", lists: { pending: readList(value.pending), failed: readList(value.failed) } };
+}
+
+/** The stored text as lists; undefined when it is missing or cannot be read. */
+export function parseStoredQueue(text: string | null): QueueLists | undefined {
+  const stored = readStoredQueue(text);
+  return stored.kind === "lists" ? stored.lists : undefined;
+}
+
+/** Stored lists and what was taken in while they could not be read: the stored ones are older. */
+export function mergeLoaded(stored: QueueLists, memory: QueueLists): QueueLists {
+  const known = new Set(stored.pending.map((entry) => entry.id));
+  return {
+    pending: [...stored.pending, ...memory.pending.filter((entry) => !known.has(entry.id))],
+    failed: [...memory.failed, ...stored.failed].slice(0, MAX_FAILED),
+  };
+}
+
+/**
+ * The request as it will be stored, or a clear error for this one call: a body JSON cannot
+ * hold (a bigint, a cycle) must never enter the queue, where it would fail every later write.
+ */
+function checkStorable(request: QueuedRequest): void {
+  try {
+    if (request.body !== undefined) serializeBody(request.body);
+    JSON.stringify(request);
+  } catch (error) {
+    throw new TypeError(`This request cannot be saved on the phone: ${describeError(error)}`);
+  }
 }
 
 export function appendPending(lists: QueueLists, entry: QueueEntry): QueueLists {
@@ -173,7 +221,10 @@ export function createOfflineQueue(): OfflineQueue {
   let state: QueueState = { ...EMPTY, flushing: false };
   const listeners = new Set<() => void>();
   const resultListeners = new Set<QueuedResultListener>();
-  let loading: Promise<void> | undefined;
+  // The stored queue is read once it can be: until a read succeeds nothing is written, so a
+  // failed read never leads to the stored entries being overwritten.
+  let loaded = false;
+  let loading: Promise<boolean> | undefined;
   let generation = 0;
   let flushInFlight: { generation: number; done: Promise<void> } | undefined;
   // An immediate send of sendOrQueue: nothing else is sent until it has settled, so that a
@@ -181,6 +232,10 @@ export function createOfflineQueue(): OfflineQueue {
   let immediate: Promise<void> | undefined;
   let stopTriggers: (() => void) | undefined;
   let writes: Promise<void> = Promise.resolve();
+  // Entries sent and removed in memory since the last write (their removal is stored lazily).
+  let unstoredRemovals = 0;
+  // The last write failed: the stored copy is behind memory until a write works.
+  let behind = false;
   let disposed = false;
   const cancel = new AbortController();
 
@@ -192,31 +247,70 @@ export function createOfflineQueue(): OfflineQueue {
 
   // Writes run one after another, so the last one stored is the newest state.
   const store = (): Promise<void> => {
-    const text = JSON.stringify({ pending: state.pending, failed: state.failed });
+    if (!loaded || disposed) return writes;
+    unstoredRemovals = 0;
+    const lists = { pending: state.pending, failed: state.failed };
     writes = writes.then(async () => {
       if (disposed) return;
       try {
-        await platform().kv.setItem(OFFLINE_QUEUE_KEY, text);
-      } catch {
-        // The queue goes on in memory; the next change writes it again.
+        await platform().kv.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(lists));
+        behind = false;
+      } catch (error) {
+        // The queue goes on in memory; the next change or flush writes it again.
+        behind = true;
+        log(`the queue could not be stored: ${describeError(error)}`);
       }
     });
     return writes;
   };
 
-  const load = (): Promise<void> => {
-    loading ??= (async () => {
-      const startedIn = generation;
-      let text: string | null = null;
+  /**
+   * After a successful send. A resend after a crash carries the same key and the backend replays
+   * its answer, so the removal can wait; it is written once the unwritten removals outnumber what
+   * is still pending, which keeps the bytes written by a replay near the stored queue's size.
+   */
+  const storeRemoval = (): Promise<void> => {
+    unstoredRemovals += 1;
+    return unstoredRemovals >= state.pending.length ? store() : writes;
+  };
+
+  const readStored = async (startedIn: number): Promise<boolean> => {
+    const { kv } = platform();
+    let text: string | null;
+    try {
+      text = await kv.getItem(OFFLINE_QUEUE_KEY);
+    } catch (error) {
+      log(`the stored queue could not be read; trying again at the next trigger: ${describeError(error)}`);
+      return false;
+    }
+    // A reset during the read has emptied the queue for good; the old copy must not return.
+    if (startedIn !== generation || disposed) return loaded;
+    const stored = readStoredQueue(text);
+    if (stored.kind === "unreadable" && text !== null) {
       try {
-        text = await platform().kv.getItem(OFFLINE_QUEUE_KEY);
+        await kv.setItem(OFFLINE_QUEUE_ASIDE_KEY, text);
+        log(`the stored queue could not be read; kept it under ${OFFLINE_QUEUE_ASIDE_KEY}`);
       } catch {
-        log("stored queue could not be read; starting empty");
+        // Not kept aside: it must not be overwritten either.
+        return false;
       }
-      const lists = parseStoredQueue(text);
-      // A reset during the read has emptied the queue for good; the old copy must not return.
-      if (lists && startedIn === generation && !disposed) setLists(lists);
-    })();
+      if (startedIn !== generation || disposed) return loaded;
+    }
+    const memory = { pending: state.pending, failed: state.failed };
+    const waiting = memory.pending.length + memory.failed.length > 0;
+    loaded = true;
+    if (stored.kind === "lists") setLists(mergeLoaded(stored.lists, memory));
+    // Taken in while the stored queue could not be read: they are stored now.
+    if (waiting || stored.kind === "unreadable") await store();
+    return true;
+  };
+
+  /** True once the stored queue has been read (or the queue reset); a failed read is tried again later. */
+  const load = (): Promise<boolean> => {
+    if (loaded) return Promise.resolve(true);
+    loading ??= readStored(generation).finally(() => {
+      loading = undefined;
+    });
     return loading;
   };
 
@@ -228,9 +322,11 @@ export function createOfflineQueue(): OfflineQueue {
     }
   };
 
-  const makeEntry = async (request: QueuedRequest, idempotencyKey: string): Promise<QueueEntry> => ({
+  // The owner is read when the call is made: an entry taken in later (behind a slow intake, or
+  // after a failed immediate send) must not become the next user's if the session changed.
+  const makeEntry = async (request: QueuedRequest, idempotencyKey: string, owner: Promise<string | null>): Promise<QueueEntry> => ({
     ...request,
-    userId: await sessionUserAtMaking(),
+    userId: await owner,
     id: newIdempotencyKey(),
     idempotencyKey,
     createdAt: nowIso(),
@@ -243,8 +339,8 @@ export function createOfflineQueue(): OfflineQueue {
   const runFlush = async (flushGeneration: number): Promise<void> => {
     const current = () => flushGeneration === generation && !disposed;
     try {
-      await load();
-      if (!current()) return;
+      // Stored entries are older than anything in memory: nothing is sent before they are known.
+      if (!(await load()) || !current()) return;
       set({ flushing: true });
       while (immediate) await immediate;
       if (!current()) return;
@@ -286,7 +382,7 @@ export function createOfflineQueue(): OfflineQueue {
         }
         if (!current()) return;
         setLists(removePending(state, entry.id));
-        await store();
+        await storeRemoval();
         for (const listener of [...resultListeners]) {
           try {
             listener(entry, data);
@@ -298,6 +394,7 @@ export function createOfflineQueue(): OfflineQueue {
     } catch (error) {
       log(`flush stopped: ${describeError(error)}`);
     } finally {
+      if ((unstoredRemovals > 0 || behind) && current()) await store();
       if (flushInFlight?.generation === flushGeneration) {
         flushInFlight = undefined;
         if (!disposed) set({ flushing: false });
@@ -328,9 +425,9 @@ export function createOfflineQueue(): OfflineQueue {
   };
 
   // Runs inside `inOrder`.
-  const append = async (request: QueuedRequest, idempotencyKey: string): Promise<QueueEntry> => {
+  const append = async (request: QueuedRequest, idempotencyKey: string, owner: Promise<string | null>): Promise<QueueEntry> => {
     await load();
-    const entry = await makeEntry(request, idempotencyKey);
+    const entry = await makeEntry(request, idempotencyKey, owner);
     if (!disposed) setLists(appendPending(state, entry));
     return entry;
   };
@@ -341,19 +438,24 @@ export function createOfflineQueue(): OfflineQueue {
   };
 
   const enqueue = async (request: QueuedRequest): Promise<QueueEntry> => {
-    const entry = await inOrder(() => append(request, request.idempotencyKey ?? newIdempotencyKey()));
+    checkStorable(request);
+    const owner = sessionUserAtMaking();
+    const entry = await inOrder(() => append(request, request.idempotencyKey ?? newIdempotencyKey(), owner));
     if (!disposed) await storeAndFlush();
     return entry;
   };
 
   const sendOrQueue = async <T>(request: QueuedRequest): Promise<SendResult<T>> => {
+    checkStorable(request);
+    const owner = sessionUserAtMaking();
     const key = request.idempotencyKey ?? newIdempotencyKey();
     let release!: () => void;
     let startedIn = generation;
     const taken = await inOrder(async (): Promise<QueueEntry | undefined> => {
-      await load();
-      const sendNow = getConnectivity().online && state.pending.length === 0 && idle() && !immediate && !disposed;
-      if (!sendNow) return append({ ...request, idempotencyKey: key }, key);
+      // Sent at once only when the stored queue is known to hold nothing older.
+      const known = await load();
+      const sendNow = known && getConnectivity().online && state.pending.length === 0 && idle() && !immediate && !disposed;
+      if (!sendNow) return append({ ...request, idempotencyKey: key }, key, owner);
       startedIn = generation;
       immediate = new Promise<void>((resolve) => {
         release = resolve;
@@ -371,7 +473,7 @@ export function createOfflineQueue(): OfflineQueue {
     } catch (error) {
       // A reset while it was sent wiped the account it belongs to; it must not enter the new queue.
       if (!(error instanceof ApiError) || !error.retryable || startedIn !== generation || disposed) throw error;
-      const entry = await makeEntry({ ...request, idempotencyKey: key }, key);
+      const entry = await makeEntry({ ...request, idempotencyKey: key }, key, owner);
       if (startedIn !== generation || disposed) throw error;
       // Everything queued meanwhile was made after this request, so it goes first.
       setLists({ ...state, pending: [entry, ...state.pending] });
@@ -409,7 +511,8 @@ export function createOfflineQueue(): OfflineQueue {
 
   const resetOfflineQueue = async () => {
     generation += 1;
-    loading = Promise.resolve();
+    loaded = true;
+    unstoredRemovals = 0;
     setLists(EMPTY);
     writes = writes.then(async () => {
       if (disposed) return;

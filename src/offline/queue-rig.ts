@@ -26,8 +26,14 @@ export type QueueRig = {
   settle(done: () => boolean, maxTurns?: number): Promise<void>;
   /** Waits for the promise, moving the clocks as `settle` does. */
   drive<T>(promise: Promise<T>): Promise<T>;
-  /** Back to a fresh stand-in, a fresh phone and a signed-in courier. */
-  renew(): Promise<void>;
+  /**
+   * Back to a fresh stand-in, a fresh phone and a signed-in courier (the first demo account
+   * unless told). `keepStorage` keeps what the phone's key-value store held, as when another
+   * user signs in on the same phone.
+   */
+  renew(options?: { account?: number; keepStorage?: boolean }): Promise<void>;
+  /** Signs a demo account in on the current phone and makes it the session user. */
+  signIn(account?: number): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -52,16 +58,21 @@ export async function startQueueRig(options: QueueRigOptions = {}): Promise<Queu
     step: () => wire.step(),
     settle: (done, maxTurns) => wire.settle(done, maxTurns),
     drive: (promise) => wire.drive(promise),
-    async renew() {
+    async renew({ account = 0, keepStorage = false } = {}) {
       backend.control.reset();
       wire.offline = false;
+      const kept = keepStorage ? new Map(rig.fake.kv.data) : undefined;
       rig.fake = createFakePlatform({ extra: { apiUrl: backend.url } });
+      for (const [key, value] of kept ?? []) rig.fake.kv.data.set(key, value);
       installPlatform(options.clock === "system" ? { ...rig.fake, clock: systemClock } : rig.fake);
       resetTokenStoreForTests();
       resetApiClientForTests();
       resetConnectivityForTests();
       startConnectivity();
-      const account = backend.demoAccounts[0];
+      await rig.signIn(account);
+    },
+    async signIn(index = 0) {
+      const account = backend.demoAccounts[index];
       const session = await api<{ accessToken: string; refreshToken: string; user: { id: string } }>("/v1/auth/login", {
         method: "POST",
         auth: false,

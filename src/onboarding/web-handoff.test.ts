@@ -3,12 +3,10 @@ import { installPlatform } from "../core/platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import {
   HANDOFF_VERIFIER_KEY,
-  base64Url,
   beginWebSignIn,
   challengeOf,
   clearVerifier,
   readVerifier,
-  toBase64Url,
 } from "./web-handoff";
 
 const BASE64URL_43 = /^[A-Za-z0-9_-]{43}$/;
@@ -23,28 +21,6 @@ beforeEach(() => {
 
 const stored = () => JSON.parse(fake.secureStore.data.get(HANDOFF_VERIFIER_KEY) ?? "null");
 const openedUrl = (index = 0) => new URL(fake.linking.opened[index].url!);
-
-describe("base64url", () => {
-  test.each<[string, number[], string]>([
-    ["nothing", [], ""],
-    ["one byte", [0x66], "Zg"],
-    ["two bytes", [0x66, 0x6f], "Zm8"],
-    ["three bytes", [0x66, 0x6f, 0x6f], "Zm9v"],
-    ["bytes that need - and _", [0xfb, 0xff, 0xbf], "-_-_"],
-    ["all ones", [0xff, 0xff], "__8"],
-  ])("writes %s without padding", (_label, bytes, expected) => {
-    expect(base64Url(Uint8Array.from(bytes))).toBe(expected);
-  });
-
-  test.each([
-    ["a+b/c==", "a-b_c"],
-    ["Zg==", "Zg"],
-    ["Zm9v", "Zm9v"],
-    ["+/+/=", "-_-_"],
-  ])("toBase64Url(%p) is %p", (input, expected) => {
-    expect(toBase64Url(input)).toBe(expected);
-  });
-});
 
 describe("beginWebSignIn", () => {
   it("gives RFC 7636's S256 challenge for its example verifier", async () => {

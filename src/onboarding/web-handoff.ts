@@ -1,6 +1,7 @@
 import { config } from "../core/config";
 import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
+import { base64UrlFromBytes } from "../platform/crypto/base64url";
 
 /*
  * The web handoff: the web site signs the courier in and returns to the app with a one-time code.
@@ -19,40 +20,13 @@ export type WebSignInVia = "google" | "apple";
 export type HandoffVerifier = { verifier: string; at: number };
 
 const VERIFIER_PATTERN = /^[A-Za-z0-9_-]{43}$/;
-const BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-
-/** Standard base64 (RFC 4648 section 4) with padding. */
-function toBase64(bytes: Uint8Array): string {
-  let out = "";
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i];
-    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
-    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
-    const triple = (a << 16) | (b << 8) | c;
-    out += BASE64_ALPHABET[(triple >> 18) & 63] + BASE64_ALPHABET[(triple >> 12) & 63];
-    out += i + 1 < bytes.length ? BASE64_ALPHABET[(triple >> 6) & 63] : "=";
-    out += i + 2 < bytes.length ? BASE64_ALPHABET[triple & 63] : "=";
-  }
-  return out;
-}
-
-/** Standard base64 text as base64url: "+" to "-", "/" to "_", trailing "=" removed. */
-export function toBase64Url(text: string): string {
-  return text.replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-}
-
-/** Base64url (RFC 4648 section 5) of a byte sequence, without padding. */
-export function base64Url(bytes: Uint8Array): string {
-  return toBase64Url(toBase64(bytes));
-}
-
 function asciiBytes(text: string): Uint8Array {
   return Uint8Array.from(text, (c) => c.charCodeAt(0));
 }
 
 /** The S256 challenge of a verifier: base64url of SHA-256 over its ASCII characters. */
 export async function challengeOf(verifier: string): Promise<string> {
-  return base64Url(await platform().crypto.sha256(asciiBytes(verifier)));
+  return base64UrlFromBytes(await platform().crypto.sha256(asciiBytes(verifier)));
 }
 
 /** The address of the web sign-in page, parameters in the order app, via, challenge. */
@@ -66,7 +40,7 @@ function webSignInUrl(via: WebSignInVia, challenge: string): string {
  */
 export async function beginWebSignIn(via: WebSignInVia = "google"): Promise<void> {
   const { crypto, clock, secureStore, linking } = platform();
-  const verifier = base64Url(crypto.randomBytes(32));
+  const verifier = base64UrlFromBytes(crypto.randomBytes(32));
   const challenge = await challengeOf(verifier);
   const record: HandoffVerifier = { verifier, at: clock.now() };
   await secureStore.setItem(HANDOFF_VERIFIER_KEY, JSON.stringify(record));

@@ -1,4 +1,5 @@
 import type { Platform } from "../core/platform";
+import { createFakeAlerts, type FakeAlerts } from "./alerts/fake";
 import { createFakeAppState, type FakeAppStateSource } from "./app-state/fake";
 import type { BuildConfig } from "./build-config/types";
 import { createFakeCamera, type FakeCamera } from "./camera/fake";
@@ -31,6 +32,7 @@ export type FakePlatform = Platform & {
   camera: FakeCamera;
   uploader: FakeFileUploader;
   haptics: FakeHaptics;
+  alerts: FakeAlerts;
   location: FakeLocationService;
   webSocket: FakeWebSocketPort;
 };
@@ -67,6 +69,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     camera: createFakeCamera(),
     uploader: createFakeFileUploader(),
     haptics: createFakeHaptics(),
+    alerts: createFakeAlerts(),
     location: createFakeLocationService(() => clock.now()),
     webSocket: createNodeWebSocket(),
   };

@@ -1,14 +1,17 @@
+import * as fc from "fast-check";
+
 import { startQueueRig, type QueueRig } from "../offline/queue-rig";
-import { runShift, shiftFaults, shiftScenario, type ShiftScenario } from "./location-sim";
+import { runShift, shiftFaults, shiftScenarios, type ShiftScenario } from "./location-sim";
 
 /*
- * Whole eight-hour shifts through the tracker and the stand-in on the manual clock, each laid out
- * by a seed (about 3 s a shift). A failing shift prints its seed; LOCATION_SHIFT_SEED=<seed>
- * replays that one alone, LOCATION_SHIFTS=<count> plays more of them.
+ * Whole eight-hour shifts through the tracker and the stand-in on the manual clock, laid out by
+ * fast-check (about 3 s a shift). A failure prints its seed and the shift, without shrinking, which
+ * would replay hours of shift many times; LOCATION_SHIFT_SEED=<seed> replays it, and
+ * LOCATION_SHIFTS=<count> plays more shifts.
  */
 
 const SHIFTS = Number(process.env.LOCATION_SHIFTS ?? 2);
-const FIRST_SEED = 1;
+const SEED = process.env.LOCATION_SHIFT_SEED ? Number(process.env.LOCATION_SHIFT_SEED) : undefined;
 
 let rig: QueueRig;
 
@@ -17,22 +20,15 @@ beforeAll(async () => {
 });
 afterAll(() => rig.close());
 
-const only = process.env.LOCATION_SHIFT_SEED;
-const seeds = only ? [Number(only)] : Array.from({ length: SHIFTS }, (_, i) => FIRST_SEED + i);
-
 describe("an eight-hour shift", () => {
   it("delivers every ping the buffer could hold, loses only the oldest beyond 300, and keeps requests and batches in bounds", async () => {
-    for (const seed of seeds) {
-      await rig.renew();
-      const scenario = shiftScenario(seed, 8);
-      let faults: string[];
-      try {
-        faults = shiftFaults(await runShift(rig, scenario));
-      } catch (error) {
-        throw new Error(`shift of seed ${seed} failed: ${String(error)}\n${JSON.stringify(scenario)}`);
-      }
-      if (faults.length > 0) throw new Error(`shift of seed ${seed}:\n${faults.join("\n")}\n${JSON.stringify(scenario)}`);
-    }
+    await fc.assert(
+      fc.asyncProperty(shiftScenarios(8), async (scenario) => {
+        await rig.renew();
+        expect(shiftFaults(await runShift(rig, scenario))).toEqual([]);
+      }),
+      { numRuns: SHIFTS, seed: SEED, endOnFailure: true },
+    );
   }, 30_000 + SHIFTS * 15_000);
 
   it("counts the pings a long outage during a delivery pushes out of the buffer, and nothing else is lost", async () => {

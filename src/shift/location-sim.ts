@@ -1,3 +1,5 @@
+import * as fc from "fast-check";
+
 import { createDeliveriesForOffer, deliveriesOf } from "../../local-backend/resources/deliveries";
 import { locationOf } from "../../local-backend/resources/location";
 import { fakePosition } from "../platform/location/fake";
@@ -37,31 +39,23 @@ export type ShiftScenario = {
   lostAcks: number[];
 };
 
-/** mulberry32: small, seedable, enough to lay out a shift. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+/** Random shifts: outages of 1 to 40 minutes, deliveries of 8 to 45 minutes, restarts, lost answers. */
+export function shiftScenarios(hours = 8): fc.Arbitrary<ShiftScenario> {
+  const minute = fc.integer({ min: 0, max: hours * 60 - 1 });
+  const spans = (min: number, max: number, minLength: number, maxLength: number) =>
+    fc.array(fc.record({ startMin: minute, lengthMin: fc.integer({ min, max }) }), { minLength, maxLength });
+  return fc.record({
+    hours: fc.constant(hours),
+    outages: spans(1, 40, 1, 2 * hours),
+    deliveries: spans(8, 45, hours, 2 * hours),
+    restarts: fc.array(minute, { maxLength: hours }),
+    lostAcks: fc.array(minute, { maxLength: 2 * hours }),
+  });
 }
 
-/** A random shift of the seed: outages of 1 to 40 minutes, deliveries of 8 to 45 minutes. */
+/** The one shift of a seed, for the benchmark. */
 export function shiftScenario(seed: number, hours = 8): ShiftScenario {
-  const random = prng(seed);
-  const between = (min: number, max: number) => min + Math.floor(random() * (max - min + 1));
-  const minute = () => between(0, hours * 60 - 1);
-  const spans = (count: number, min: number, max: number) => Array.from({ length: count }, () => ({ startMin: minute(), lengthMin: between(min, max) }));
-  return {
-    hours,
-    outages: spans(between(1, 2 * hours), 1, 40),
-    deliveries: spans(between(hours, 2 * hours), 8, 45),
-    restarts: Array.from({ length: between(0, hours) }, minute),
-    lostAcks: Array.from({ length: between(0, 2 * hours) }, minute),
-  };
+  return fc.sample(shiftScenarios(hours), { seed, numRuns: 1 })[0];
 }
 
 export type HourFigures = {

@@ -22,7 +22,7 @@ export type RealtimeRig = {
   control(): RealtimeControl;
   /** Real turns of the event loop, for socket and HTTP traffic. */
   turns(count?: number): Promise<void>;
-  /** Real turns until `done` holds; fails with `what` after about two seconds. */
+  /** Real turns until `done` holds; fails with `what` after five seconds. */
   until(done: () => boolean, what: string): Promise<void>;
   /** Moves the manual clock in steps of at most `step` ms, with real turns after each. */
   advance(ms: number, step?: number): Promise<void>;
@@ -51,7 +51,9 @@ export async function startRealtimeRig(): Promise<RealtimeRig> {
       for (let i = 0; i < count; i += 1) await realTurn();
     },
     async until(done, what) {
-      for (let i = 0; i < 400; i += 1) {
+      // Bounded by real time, not turns: a busy machine makes each turn slower.
+      const deadline = Date.now() + 5000;
+      while (Date.now() < deadline) {
         if (done()) return;
         await realTurn();
       }

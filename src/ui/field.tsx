@@ -1,5 +1,5 @@
 import { useId, useState, type Ref } from "react";
-import { Platform, Text as PlatformText, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from "react-native";
+import { Platform, Text as PlatformText, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from "react-native";
 
 import { Text } from "./text";
 import { colors, radius, space, touch } from "./theme";
@@ -14,6 +14,8 @@ export type FieldProps = Omit<TextInputProps, "style"> & {
   style?: StyleProp<ViewStyle>;
   /** A handle to the input, e.g. to move focus to it. */
   ref?: Ref<TextInput>;
+  /** Size limits of the input itself, e.g. how high a multi-line input may grow. */
+  inputStyle?: StyleProp<TextStyle>;
 };
 
 /** The screen-reader hint: the field's hint and its error, each when present. */
@@ -23,7 +25,7 @@ function fieldAccessibilityHint(hint?: string, error?: string): string | undefin
 }
 
 /** A labelled text input with its hint or error below. */
-export function Field({ label, hint, error, optional = false, multiline = false, style, onFocus, onBlur, ref, ...input }: FieldProps) {
+export function Field({ label, hint, error, optional = false, multiline = false, style, onFocus, onBlur, ref, inputStyle, ...input }: FieldProps) {
   const [focused, setFocused] = useState(false);
   const id = useId();
   const border = error ? colors.danger : focused ? colors.focus : colors.lineStrong;
@@ -61,6 +63,7 @@ export function Field({ label, hint, error, optional = false, multiline = false,
           styles.input,
           { borderColor: border, borderWidth: error || focused ? 2 : 1.5 },
           multiline ? styles.multiline : null,
+          inputStyle,
         ]}
       />
       {hint && !error ? (

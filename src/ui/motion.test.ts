@@ -48,6 +48,7 @@ describe("specs", () => {
     ["tabSelect", 250, "standard"],
     ["pulse", 1000, "standardDecelerate"],
     ["reducedFade", 100, "linear"],
+    ["routeFade", 200, "standard"],
   ] as const)("%s takes %d ms on %s", (name, ms, curveName) => {
     expect(spec[name]).toEqual({ duration: ms, curve: curveName });
   });

@@ -1,3 +1,5 @@
+import bezier from "bezier-easing";
+
 /**
  * The animation vocabulary: durations, easing curves and the named specs screens pick from.
  * Screens name a spec rather than a number of their own, so the app moves in one rhythm.
@@ -30,47 +32,9 @@ export const curve = {
   linear: [0, 0, 1, 1],
 } as const satisfies Record<CurveName, CurvePoints>;
 
-/** The easing function of a cubic Bezier curve: time fraction in, progress out. */
+/** The easing function of a cubic Bezier curve: time fraction in, progress out (as CSS's cubic-bezier()). */
 export function cubicBezier([x1, y1, x2, y2]: CurvePoints): (t: number) => number {
-  // Polynomial coefficients of x(u) and y(u) for the curve's parameter u.
-  const cx = 3 * x1;
-  const bx = 3 * (x2 - x1) - cx;
-  const ax = 1 - cx - bx;
-  const cy = 3 * y1;
-  const by = 3 * (y2 - y1) - cy;
-  const ay = 1 - cy - by;
-  const x = (u: number) => ((ax * u + bx) * u + cx) * u;
-  const y = (u: number) => ((ay * u + by) * u + cy) * u;
-  const dx = (u: number) => (3 * ax * u + 2 * bx) * u + cx;
-
-  // Find u with x(u) = t: Newton's method first, bisection where the slope is too flat.
-  const solve = (t: number) => {
-    let u = t;
-    for (let i = 0; i < 8; i += 1) {
-      const error = x(u) - t;
-      if (Math.abs(error) < 1e-7) return u;
-      const slope = dx(u);
-      if (Math.abs(slope) < 1e-6) break;
-      u -= error / slope;
-    }
-    let lo = 0;
-    let hi = 1;
-    u = t;
-    for (let i = 0; i < 40; i += 1) {
-      const value = x(u);
-      if (Math.abs(value - t) < 1e-7) return u;
-      if (value < t) lo = u;
-      else hi = u;
-      u = (lo + hi) / 2;
-    }
-    return u;
-  };
-
-  return (t: number) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    return y(solve(t));
-  };
+  return bezier(x1, y1, x2, y2);
 }
 
 const identity = (t: number) => t;
@@ -96,6 +60,8 @@ export const spec = {
   tabSelect: { duration: duration.medium1, curve: "standard" },
   pulse: { duration: duration.extraLong4, curve: "standardDecelerate" },
   reducedFade: { duration: duration.short2, curve: "linear" },
+  // The full-screen offer's cross-fade, drawn by the screen itself where the stack cannot time it.
+  routeFade: { duration: duration.short4, curve: "standard" },
 } as const satisfies Record<string, MotionSpec>;
 
 export type SpecName = keyof typeof spec;

@@ -1,5 +1,5 @@
 import { useSegments } from "expo-router";
-import type { ReactNode } from "react";
+import type { ReactNode, Ref } from "react";
 import { RefreshControl, ScrollView, StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -22,6 +22,8 @@ export type ScreenProps = {
   background?: string;
   contentStyle?: StyleProp<ViewStyle>;
   keyboardShouldPersistTaps?: ScrollViewProps["keyboardShouldPersistTaps"];
+  /** The scrolling content, e.g. to bring a notice at the top into view. */
+  scrollRef?: Ref<ScrollView>;
 };
 
 const TOP_ONLY: readonly ScreenEdge[] = ["top"];
@@ -39,6 +41,7 @@ export function Screen({
   background = colors.canvas,
   contentStyle,
   keyboardShouldPersistTaps = "handled",
+  scrollRef,
 }: ScreenProps) {
   const insets = useSafeAreaInsets();
   const segments = useSegments();
@@ -63,6 +66,7 @@ export function Screen({
       {header}
       {scroll ? (
         <ScrollView
+          ref={scrollRef}
           style={styles.fill}
           contentContainerStyle={[styles.grow, ...content]}
           keyboardShouldPersistTaps={keyboardShouldPersistTaps}

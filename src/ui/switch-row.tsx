@@ -23,7 +23,6 @@ const THUMB_INSET = (TRACK.height - THUMB) / 2;
 export function SwitchRow({ label, detail, value, onChange, disabled = false }: SwitchRowProps) {
   return (
     <Pressable
-      role="switch"
       accessibilityRole="switch"
       accessibilityLabel={label}
       accessibilityHint={detail}

@@ -2,6 +2,7 @@ import { View } from "react-native";
 
 import { api } from "../../core/api-client";
 import { parseZones, type Zone } from "../../core/records";
+import { useOfferOpener } from "../../offers/use-offer-opener";
 import { useApi } from "../../offline/use-api";
 import { ZoneMap } from "../../shift/zone-map";
 import { Screen } from "../../ui/screen";
@@ -11,6 +12,8 @@ const fetchZones = async (signal: AbortSignal): Promise<Zone[]> => parseZones(aw
 
 // Placeholder until the Home screen is built: the zones map, with the zones in text beside it.
 export default function HomeRoute() {
+  // The home tab stays alive behind every screen: it opens each new offer.
+  useOfferOpener();
   const zones = useApi("zones", fetchZones, { cacheKey: "courier.zones" }).data ?? [];
   return (
     <Screen>

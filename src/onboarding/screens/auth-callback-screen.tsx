@@ -10,6 +10,7 @@ import { InlineNotice } from "../../ui/inline-notice";
 import { Screen } from "../../ui/screen";
 import { Spinner } from "../../ui/spinner";
 import { Text } from "../../ui/text";
+import { codeParam } from "../callback-code";
 import { colors, space } from "../../ui/theme";
 
 const NO_CODE = "Nothing to sign in with. Start again from the sign-in screen.";
@@ -18,12 +19,6 @@ const NO_CODE = "Nothing to sign in with. Start again from the sign-in screen.";
 export function hostOf(url: string): string {
   const match = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(url);
   return match?.[1] ? match[1] : url;
-}
-
-/** The one-time code of the deep link: the first value when the link repeats it. */
-function codeParam(value: string | string[] | undefined): string | null {
-  const code = (Array.isArray(value) ? value[0] : value)?.trim();
-  return code ? code : null;
 }
 
 /** "/auth-callback" and "/app-return/courier": finishes a sign-in started on the web site. */

@@ -4,6 +4,8 @@
  * real backend accepts it, and the stand-in accepts nothing else.
  */
 
+import { base64UrlFromText, textFromBase64Url } from "../crypto/base64url";
+
 export const DEV_ID_TOKEN_PREFIX = "dev-google-id-token.";
 
 export type DevIdTokenClaims = {
@@ -16,27 +18,15 @@ export type DevIdTokenClaims = {
   sub: string;
 };
 
-function encode(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-}
-
-function decode(base64url: string): string {
-  const binary = atob(base64url.replace(/-/g, "+").replace(/_/g, "/"));
-  return new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)));
-}
-
 export function makeDevIdToken(claims: DevIdTokenClaims): string {
-  return DEV_ID_TOKEN_PREFIX + encode(JSON.stringify(claims));
+  return DEV_ID_TOKEN_PREFIX + base64UrlFromText(JSON.stringify(claims));
 }
 
 /** The claims of a development ID token, or null for anything else. */
 export function readDevIdToken(token: unknown): DevIdTokenClaims | null {
   if (typeof token !== "string" || !token.startsWith(DEV_ID_TOKEN_PREFIX)) return null;
   try {
-    const claims: unknown = JSON.parse(decode(token.slice(DEV_ID_TOKEN_PREFIX.length)));
+    const claims: unknown = JSON.parse(textFromBase64Url(token.slice(DEV_ID_TOKEN_PREFIX.length)));
     if (typeof claims !== "object" || claims === null) return null;
     const { aud, nonce, email, name, sub } = claims as Record<string, unknown>;
     if ([aud, nonce, email, name, sub].some((v) => typeof v !== "string")) return null;

@@ -24,6 +24,10 @@ export function createFakeHaptics(): FakeHaptics {
       if (fake.fail) throw new Error("fake haptics failure");
       felt.push(`impact:${weight}`);
     },
+    vibrate(pattern) {
+      if (fake.fail) throw new Error("fake haptics failure");
+      felt.push(`vibrate:${pattern.join(",")}`);
+    },
   };
   return fake satisfies Haptics;
 }

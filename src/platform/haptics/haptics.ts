@@ -1,4 +1,5 @@
 import * as ExpoHaptics from "expo-haptics";
+import { Vibration } from "react-native";
 
 import type { Haptics } from "./types";
 
@@ -21,4 +22,12 @@ export const haptics = {
   selection: () => quietly(() => ExpoHaptics.selectionAsync()),
   notify: (kind) => quietly(() => ExpoHaptics.notificationAsync(NOTIFY[kind])),
   impact: (weight) => quietly(() => ExpoHaptics.impactAsync(IMPACT[weight])),
+  // Android reads the pattern as wait, vibrate, wait, vibrate...; no repeat.
+  vibrate(pattern) {
+    try {
+      Vibration.vibrate([...pattern], false);
+    } catch {
+      // As above: no motor, no feedback, no failure.
+    }
+  },
 } satisfies Haptics;

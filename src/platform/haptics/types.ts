@@ -6,4 +6,6 @@ export type Haptics = {
   notify(kind: "success" | "warning" | "error"): Promise<void>;
   /** A physical tap, such as a shutter. */
   impact(weight: "light" | "medium" | "heavy"): Promise<void>;
+  /** Alternating waits and vibrations in milliseconds, starting with a wait: [0, 250, 120, 250]. */
+  vibrate(pattern: readonly number[]): void;
 };

@@ -9,6 +9,7 @@ import type { LocationAccuracy, LocationService, LocationTaskHandler, LocationUp
 
 const PERMISSION_DENIED = 1;
 const ASK_TIMEOUT_MS = 20000;
+const LAST_KNOWN_TIMEOUT_MS = 3000;
 
 type Watch = { id: number; options: LocationUpdatesOptions; lastSentAt: number; lastSent: Position | null };
 
@@ -88,9 +89,12 @@ export const locationService = {
   getCurrentPosition: (accuracy) => currentPosition({ ...accuracyOptions(accuracy), maximumAge: 0 }),
   async getLastKnownPosition(maxAgeMs) {
     if (lastSeen && Date.now() - lastSeen.timestamp <= maxAgeMs) return lastSeen;
+    // Asking for a position would prompt for permission: only a page already allowed asks, and then
+    // takes the browser's cached fix or a quick fresh one.
+    if ((await permissionState()) !== "granted") return null;
     try {
-      // A zero time-out answers only from the browser's cache.
-      return await currentPosition({ maximumAge: maxAgeMs, timeout: 0 });
+      const position = await currentPosition({ maximumAge: maxAgeMs, timeout: LAST_KNOWN_TIMEOUT_MS });
+      return Date.now() - position.timestamp <= maxAgeMs ? position : null;
     } catch {
       return null;
     }

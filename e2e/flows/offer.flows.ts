@@ -1,0 +1,66 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+
+import type { CourierControl } from "../../local-backend/resources/courier";
+import type { OfferControl } from "../../local-backend/resources/offers";
+import { account, signInWithEmail, waitForPath } from "../phone";
+import { newPhone, reached, snap, type Rig } from "../rig";
+
+// Port of Spain, where the demo courier works.
+const WOODBROOK = { latitude: 10.6662, longitude: -61.5189, accuracy: 15 };
+
+export function registerOfferFlows(rig: () => Rig): void {
+  describe("offers", () => {
+    it("declines an offer with a reason, accepts the next one and lands on its delivery", async () => {
+      const { context, page } = await newPhone(rig());
+      try {
+        const backend = rig().backend;
+        const offers = backend.state.resources.offers as OfferControl;
+        const courier = backend.state.resources.courier as CourierControl;
+        await context.grantPermissions(["geolocation"], { origin: rig().appUrl });
+        await context.setGeolocation(WOODBROOK);
+
+        // The backend counts the courier as on shift: the app resumes the shift after signing in,
+        // and its offer feed finds the two offers waiting.
+        courier.setShift("cou_ana", { online: true });
+        const [first] = offers.create("cou_ana", {
+          expiresInSec: 16,
+          cash: true,
+          overrides: { storeName: "Ariapita Roti Shop", pickupArea: "WOODBROOK", dropoffArea: "St. Clair" },
+        });
+        const [second] = offers.create("cou_ana", { expiresInSec: 120, cash: false, overrides: { storeName: "Belmont Bakehouse" } });
+
+        await page.goto(`${rig().appUrl}/sign-in`);
+        const { email, password } = account("cashCourier");
+        await signInWithEmail(page, email, password);
+        await waitForPath(page, "/offer");
+        await page.getByText("Ariapita Roti Shop").waitFor();
+        await page.getByRole("progressbar", { name: /^1[56] seconds left to respond$/ }).waitFor();
+        await reached(page, "offer-full-countdown");
+
+        // Near its end the ring turns urgent and the screen reader hears it at once.
+        await page.getByRole("progressbar", { name: "3 seconds left to respond", exact: true }).waitFor({ timeout: 20_000 });
+        assert.equal(await page.getByRole("progressbar").getAttribute("aria-live"), "assertive");
+        await snap(page, "offer-near-end");
+
+        await page.getByRole("button", { name: "Decline" }).click();
+        await page.getByText("Why are you declining? (optional)").waitFor();
+        await reached(page, "offer-decline-reasons");
+        await page.getByRole("radio", { name: "Too far" }).click();
+
+        await page.getByText("Belmont Bakehouse").waitFor();
+        assert.deepEqual(offers.get(first.id)?.declineReason, "TOO_FAR");
+        await page.getByRole("button", { name: "Accept" }).click();
+        await page.waitForURL((url) => url.pathname.startsWith("/delivery/"), { timeout: 15_000 });
+        const orderId = offers.get(second.id)?.orderIds?.[0];
+        assert.ok(orderId, "the accept made no order");
+        assert.equal(new URL(page.url()).pathname, `/delivery/${orderId}`);
+        const felt = await page.evaluate(() => (window as unknown as { __toviraHaptics?: string[] }).__toviraHaptics ?? []);
+        assert.ok(felt.includes("impact:heavy"), "accepting gave no haptic");
+        await reached(page, "offer-accepted-delivery");
+      } finally {
+        await context.close();
+      }
+    });
+  });
+}

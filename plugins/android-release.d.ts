@@ -1,0 +1,12 @@
+import type { ConfigPlugin } from "expo/config-plugins";
+
+export declare const LOCAL_HOSTS: readonly string[];
+
+export declare function releaseSettingProblems(settings: {
+  apiUrl: string;
+  webUrl: string;
+  mapStyleUrl: string;
+  googleWebClientId: string;
+}): string[];
+
+export declare const withAndroidRelease: ConfigPlugin<{ allowLocalCleartext: boolean; keyValueStoreMegabytes: number }>;

@@ -1,0 +1,24 @@
+import { releaseSettingProblems } from "../plugins/android-release";
+
+const RELEASE = {
+  apiUrl: "https://api.tovira.example",
+  webUrl: "https://www.tovira.example",
+  mapStyleUrl: "https://maps.tovira.example/style.json",
+  googleWebClientId: "1234-abcd.apps.googleusercontent.com",
+};
+
+describe("a release configuration", () => {
+  it("may be built with https URLs, a map style and a Google client id", () => {
+    expect(releaseSettingProblems(RELEASE)).toEqual([]);
+  });
+
+  it.each([
+    ["the development API", { apiUrl: "http://127.0.0.1:4010" }, "TOVIRA_API_URL must be an https URL."],
+    ["a plain-HTTP web site", { webUrl: "http://www.tovira.example" }, "TOVIRA_WEB_URL must be an https URL."],
+    ["a URL that is only a scheme", { apiUrl: "https://" }, "TOVIRA_API_URL must be an https URL."],
+    ["no map style", { mapStyleUrl: "" }, "TOVIRA_MAP_STYLE_URL must be set to an https URL."],
+    ["no Google client id", { googleWebClientId: "" }, "TOVIRA_GOOGLE_WEB_CLIENT_ID must be set."],
+  ])("is refused with %s", (_case, change, problem) => {
+    expect(releaseSettingProblems({ ...RELEASE, ...change })).toEqual([problem]);
+  });
+});

@@ -1,0 +1,108 @@
+import { Fragment, useRef, useState } from "react";
+import { StyleSheet, View, type ScrollView } from "react-native";
+
+import { Button } from "../../ui/button";
+import { Choice } from "../../ui/choice";
+import { Divider } from "../../ui/divider";
+import { Field } from "../../ui/field";
+import { Group } from "../../ui/group";
+import { InlineNotice } from "../../ui/inline-notice";
+import { Screen } from "../../ui/screen";
+import { SwitchRow } from "../../ui/switch-row";
+import { Text } from "../../ui/text";
+import { useReducedMotion } from "../../ui/use-reduced-motion";
+import { colors, radius, space } from "../../ui/theme";
+import {
+  checkDescription,
+  INCIDENT_KINDS,
+  MAX_DESCRIPTION_LENGTH,
+  sendSafetyReport,
+  type IncidentKind,
+  type SafetyOutcome,
+  type SafetyReportDeps,
+} from "../safety-report";
+
+type Notice = Pick<SafetyOutcome, "tone" | "text">;
+
+/**
+ * "/safety": report an incident to the safety team. The first kind is chosen and the location is
+ * attached from the start, so a courier in danger types a few words and presses one button. It
+ * works with no signal (the report waits in the queue) and without location permission.
+ */
+export function SafetyScreen({ deps }: { deps?: Partial<SafetyReportDeps> }) {
+  const [kind, setKind] = useState<IncidentKind>("ACCIDENT");
+  const [description, setDescription] = useState("");
+  const [attachLocation, setAttachLocation] = useState(true);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const [sending, setSending] = useState(false);
+  // A second press while the first report is on its way must not make a second report.
+  const inFlight = useRef(false);
+  const scroll = useRef<ScrollView>(null);
+  const reduceMotion = useReducedMotion();
+  // The notice sits at the top; the button that brought it may be far below.
+  const showNotice = (next: Notice) => {
+    setNotice(next);
+    scroll.current?.scrollTo({ y: 0, animated: !reduceMotion });
+  };
+
+  const send = async () => {
+    if (inFlight.current) return;
+    const tooShort = checkDescription(description);
+    if (tooShort) {
+      showNotice({ tone: "danger", text: tooShort });
+      return;
+    }
+    inFlight.current = true;
+    setSending(true);
+    setNotice(null);
+    try {
+      const outcome = await sendSafetyReport({ kind, description, attachLocation }, deps);
+      if (outcome.accepted) setDescription("");
+      showNotice({ tone: outcome.tone, text: outcome.text });
+    } finally {
+      inFlight.current = false;
+      setSending(false);
+    }
+  };
+
+  return (
+    <Screen
+      scrollRef={scroll}
+      edges={["bottom"]}
+      contentStyle={styles.content}
+      footer={<Button label="Send report" variant="danger" size="large" loading={sending} onPress={() => void send()} />}
+    >
+      <View style={styles.emergency}>
+        <Text variant="title" color={colors.surface}>
+          In immediate danger?
+        </Text>
+        <Text color={colors.surface}>Call your local police or ambulance number first, then tell us what happened below.</Text>
+      </View>
+      {notice ? <InlineNotice tone={notice.tone}>{notice.text}</InlineNotice> : null}
+      <Group title="What happened?">
+        {INCIDENT_KINDS.map((item, index) => (
+          <Fragment key={item.kind}>
+            {index > 0 ? <Divider /> : null}
+            <Choice label={item.label} selected={kind === item.kind} onPress={() => setKind(item.kind)} />
+          </Fragment>
+        ))}
+      </Group>
+      <Field
+        label="Tell us what happened"
+        placeholder="Where, when, who was involved"
+        value={description}
+        onChangeText={setDescription}
+        multiline
+        maxLength={MAX_DESCRIPTION_LENGTH}
+      />
+      <Group footer="Your location is attached once, to this report only.">
+        <SwitchRow label="Attach my current location" value={attachLocation} onChange={setAttachLocation} />
+      </Group>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: space.lg },
+  emergency: { backgroundColor: colors.ink, borderRadius: radius.md, padding: space.lg, gap: space.xs },
+});

@@ -1,0 +1,132 @@
+import { api, errorMessage, newIdempotencyKey } from "../core/api-client";
+import { isObject } from "../core/is-object";
+
+/*
+ * Support cases are sent at once and never queued: with no signal the courier sees why and the
+ * text stays in the form. The list of cases is kept on the phone for reading without signal:
+ *
+ * | Key                        | Kind                                                      |
+ * |----------------------------|-----------------------------------------------------------|
+ * | "courier.support.cases.v1" | cache of server data: the last list answer (StoredResponse) |
+ */
+
+export const SUPPORT_TOPICS = [
+  { key: "pay", label: "Pay or tips look wrong", category: "PAYMENT" },
+  { key: "order", label: "Problem with an order", category: "OTHER" },
+  { key: "cash", label: "Cash balance or paying in", category: "PAYMENT" },
+  { key: "account", label: "Account, documents or vehicle", category: "ACCOUNT" },
+  { key: "app", label: "The app is not working right", category: "OTHER" },
+] as const;
+
+export type SupportTopic = (typeof SUPPORT_TOPICS)[number];
+export type SupportTopicKey = SupportTopic["key"];
+
+export const CASES_PATH = "/v1/support/cases";
+export const CASE_LIST_PATH = "/v1/courier/support/cases";
+export const CASES_QUERY = "cases";
+export const CASES_CACHE_KEY = "courier.support.cases.v1";
+export const MIN_MESSAGE_LENGTH = 10;
+export const MAX_MESSAGE_LENGTH = 1000;
+
+export const MESSAGE_TOO_SHORT = "Add a few words so support can help on the first reply.";
+export const CASE_SENT = "Sent. Replies arrive as a notification and in the list below.";
+
+export const CASE_STATUS_LABELS: Readonly<Record<string, string>> = {
+  OPEN: "Open",
+  PENDING: "Waiting on you",
+  RESOLVED: "Resolved",
+  CLOSED: "Closed",
+};
+
+/** The request body; fields in this order. */
+export type NewCase = { category: string; subject: string; message: string };
+
+/** A case as the list shows it. */
+export type SupportCase = {
+  /** Identity of the row; made up from the position when the answer has none. */
+  key: string;
+  subject: string;
+  /** The case number as the backend gives it, or null. */
+  number: string | null;
+  /** ISO-8601, or null when the answer's is not a time. */
+  updatedAt: string | null;
+  statusLabel: string;
+};
+
+export function topicOf(key: SupportTopicKey): SupportTopic {
+  return SUPPORT_TOPICS.find((topic) => topic.key === key) ?? SUPPORT_TOPICS[0];
+}
+
+export function checkMessage(message: string): string | null {
+  return message.trim().length < MIN_MESSAGE_LENGTH ? MESSAGE_TOO_SHORT : null;
+}
+
+export function buildNewCase(topic: SupportTopic, message: string): NewCase {
+  return { category: topic.category, subject: `Courier: ${topic.label}`, message: message.trim() };
+}
+
+const identifier = (value: unknown): string | null =>
+  typeof value === "string" && value.trim() !== "" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : null;
+
+/**
+ * The cases of a list answer, in the order received. Anything that is not a case is left out; a
+ * case with unreadable fields still shows, with what can be read.
+ */
+export function parseCaseList(body: unknown): SupportCase[] {
+  const items = isObject(body) && Array.isArray(body.items) ? body.items : [];
+  const cases: SupportCase[] = [];
+  const seen = new Set<string>();
+  items.forEach((item, index) => {
+    if (!isObject(item)) return;
+    let key = identifier(item.id) ?? `case-${index}`;
+    // Two rows with one identity would confuse the list.
+    if (seen.has(key)) key = `${key}-${index}`;
+    seen.add(key);
+    const updatedAt = typeof item.updatedAt === "string" && !Number.isNaN(Date.parse(item.updatedAt)) ? item.updatedAt : null;
+    cases.push({
+      key,
+      subject: typeof item.subject === "string" && item.subject.trim() !== "" ? item.subject : "Support request",
+      number: identifier(item.number),
+      updatedAt,
+      statusLabel: (typeof item.status === "string" && CASE_STATUS_LABELS[item.status]) || CASE_STATUS_LABELS.OPEN,
+    });
+  });
+  return cases;
+}
+
+let shortDate: Intl.DateTimeFormat | undefined;
+
+/** The date in the phone's short date format. */
+export function formatShortDate(at: Date): string {
+  try {
+    shortDate ??= new Intl.DateTimeFormat(undefined, { dateStyle: "short" });
+    return shortDate.format(at);
+  } catch {
+    // An engine without date styles still has the phone's own date form.
+    return at.toLocaleDateString();
+  }
+}
+
+/** "{number} · {date}", leaving out what the answer did not give. */
+export function caseDetail(item: SupportCase, formatDate: (at: Date) => string = formatShortDate): string {
+  const parts = [item.number, item.updatedAt ? formatDate(new Date(item.updatedAt)) : null].filter((part): part is string => part !== null);
+  return parts.join(" · ");
+}
+
+export function fetchCaseList(signal: AbortSignal): Promise<unknown> {
+  return api(CASE_LIST_PATH, { signal });
+}
+
+export type SupportOutcome = { tone: "success" | "danger"; text: string; sent: boolean };
+
+/** Opens the case at once; a failure is told, never kept for later. */
+export async function sendSupportCase(topic: SupportTopic, message: string): Promise<SupportOutcome> {
+  const tooShort = checkMessage(message);
+  if (tooShort) return { tone: "danger", text: tooShort, sent: false };
+  try {
+    await api(CASES_PATH, { method: "POST", body: buildNewCase(topic, message), idempotencyKey: newIdempotencyKey() });
+    return { tone: "success", text: CASE_SENT, sent: true };
+  } catch (error) {
+    return { tone: "danger", text: errorMessage(error), sent: false };
+  }
+}

@@ -1,0 +1,62 @@
+import { act, render, screen } from "@testing-library/react-native";
+import { advance, fakeReduceMotion, stepAnimationsInTests } from "../ui/stepped-animations";
+import { CountdownRing, type CountdownRingProps } from "./countdown-ring";
+
+// The ring's arc is a dash along the circle: its offset is the circumference where nothing is left
+// and 0 where all of it is. Size 64 and stroke 6 give a radius of 29.
+const CIRCUMFERENCE = 2 * Math.PI * 29;
+
+stepAnimationsInTests();
+
+const ring = (props: Partial<CountdownRingProps> & Pick<CountdownRingProps, "fraction" | "remainingMs" | "seconds">) => (
+  <CountdownRing arcColor="#f00" trackColor="#000" numberColor="#fff" accessibilityLabel={`${props.seconds} seconds left to respond`} {...props} />
+);
+
+/** The share of the circle the arc covers now. */
+function shown(): number {
+  // The drawing leaves out an offset of 0: the whole ring.
+  const offset = (screen.getByTestId("countdown-arc").props.strokeDashoffset as number | null) ?? 0;
+  return 1 - offset / CIRCUMFERENCE;
+}
+
+describe("CountdownRing", () => {
+  it("starts where the countdown stands and slides toward twelve o'clock between seconds", () => {
+    render(ring({ fraction: 1, remainingMs: 30_000, seconds: 30 }));
+    expect(shown()).toBeCloseTo(1, 2);
+    advance(15_000);
+    expect(shown()).toBeCloseTo(0.5, 1);
+    expect(screen.getByText("30", { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it("keeps sliding on a new second that matches, and jumps when it has drifted by more than 6 degrees", () => {
+    render(ring({ fraction: 1, remainingMs: 20_000, seconds: 20 }));
+    advance(1_000);
+    // One second later the countdown agrees with the arc: no jump.
+    screen.rerender(ring({ fraction: 0.95, remainingMs: 19_000, seconds: 19 }));
+    expect(shown()).toBeCloseTo(0.95, 2);
+    // A countdown that moved on while the arc did not (the screen was asleep): it jumps.
+    screen.rerender(ring({ fraction: 0.5, remainingMs: 10_000, seconds: 10 }));
+    expect(shown()).toBeCloseTo(0.5, 2);
+  });
+
+  it("only steps with each second under reduce motion", async () => {
+    fakeReduceMotion().enabled = true;
+    render(ring({ fraction: 1, remainingMs: 30_000, seconds: 30 }));
+    // The setting is read once, asynchronously.
+    await act(async () => {});
+    advance(900);
+    expect(shown()).toBeCloseTo(1, 2);
+    screen.rerender(ring({ fraction: 29 / 30, remainingMs: 29_000, seconds: 29 }));
+    expect(shown()).toBeCloseTo(29 / 30, 2);
+  });
+
+  it("is a progress bar for screen readers, read out at once only when urgent", () => {
+    render(ring({ fraction: 0.254, remainingMs: 12_000, seconds: 12 }));
+    const bar = screen.getByRole("progressbar");
+    expect(bar.props.accessibilityLabel).toBe("12 seconds left to respond");
+    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 25 });
+    expect(bar.props.accessibilityLiveRegion).toBe("none");
+    screen.rerender(ring({ fraction: 0.2, remainingMs: 9_500, seconds: 10, urgent: true }));
+    expect(screen.getByRole("progressbar").props.accessibilityLiveRegion).toBe("assertive");
+  });
+});

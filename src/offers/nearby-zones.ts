@@ -1,0 +1,26 @@
+import { api } from "../core/api-client";
+import { parseZones, type Zone } from "../core/records";
+import { useApi } from "../offline/use-api";
+
+/** A zone this close (latitude and longitude differences added, in degrees) counts as near the courier. */
+export const NEARBY_DEGREES = 0.6;
+
+/** The zones query shared with the home screen: one key, one stored response. */
+export const ZONES_QUERY_KEY = "zones";
+export const ZONES_CACHE_KEY = "courier.zones";
+
+const fetchZones = async (signal: AbortSignal): Promise<Zone[]> => parseZones(await api("/v1/courier/heatmap", { signal }));
+
+export function useZones(): Zone[] | undefined {
+  return useApi(ZONES_QUERY_KEY, fetchZones, { cacheKey: ZONES_CACHE_KEY }).data;
+}
+
+type Placed = Zone & { lat: number; lng: number };
+
+/** The zones with a place on the map, and near the courier when the courier's position is known. */
+export function nearbyZones(zones: readonly Zone[], me: { lat: number; lng: number } | null): Placed[] {
+  return zones.filter((zone): zone is Placed => {
+    if (typeof zone.lat !== "number" || typeof zone.lng !== "number") return false;
+    return !me || Math.abs(zone.lat - me.lat) + Math.abs(zone.lng - me.lng) < NEARBY_DEGREES;
+  });
+}

@@ -1,0 +1,387 @@
+import { runInThisContext } from "node:vm";
+
+import { router, Stack, useLocalSearchParams } from "expo-router";
+import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { AccessibilityInfo, BackHandler, Text } from "react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import type { OfferControl, OfferJson } from "../../local-backend/resources/offers";
+import { startBackend, type Backend } from "../../local-backend/server";
+import { api, resetApiClientForTests } from "../core/api-client";
+import { installPlatform } from "../core/platform";
+import { resetTokenStoreForTests, setSessionUserId, setTokens } from "../core/token-store";
+import { resetConnectivityForTests } from "../offline/connectivity";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { fakePosition } from "../platform/location/fake";
+import { LOCATION_STATE_KEY, LOCATION_TASK, resetLocationTrackingForTests } from "../shift/location-tracking";
+import { resetOfferFeedForTests, type OfferFeed } from "../shift/offer-feed";
+import { PHONE_METRICS } from "../ui/render-in-frame";
+import { OfferCard, TAKEN_MESSAGE } from "./offer-card";
+import { useOfferOpener } from "./use-offer-opener";
+
+// The offer screen on the real offer feed, the real API client and the real active deliveries
+// store, against an in-process stand-in over real HTTP. The phone's clock is the manual one: the
+// screen's ticks, the feed's expiry check and the ended screen's delay move only when a test says.
+
+declare global {
+  namespace jest {
+    interface Matchers<R> {
+      toHavePathname(pathname: string): R;
+    }
+  }
+}
+
+let backend: Backend;
+let fake: FakePlatform;
+// The stand-in reads the phone's clock; before the first phone exists, the real one.
+let clockNow = () => Date.now();
+let feed: OfferFeed;
+let screenFetch: typeof fetch;
+let offline = false;
+const courierId = "cou_ana";
+const seen: { method: string; path: string; key: string | null; body: string }[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, control: true, now: () => clockNow() });
+  // The Expo preset's fetch is native-only; the stand-in is reached with Node's own.
+  screenFetch = globalThis.fetch;
+  const nodeFetch = runInThisContext("fetch") as typeof fetch;
+  globalThis.fetch = (input, init) => {
+    const headers = new Headers(init?.headers);
+    seen.push({ method: init?.method ?? "GET", path: new URL(String(input)).pathname, key: headers.get("idempotency-key"), body: String(init?.body ?? "") });
+    return offline ? Promise.reject(new TypeError("Network request failed")) : nodeFetch(input, init);
+  };
+});
+afterAll(async () => {
+  globalThis.fetch = screenFetch;
+  await backend.close();
+});
+
+beforeEach(async () => {
+  backend.control.reset();
+  seen.length = 0;
+  offline = false;
+  fake = createFakePlatform({ extra: { apiUrl: backend.url } });
+  const phone = fake;
+  clockNow = () => phone.clock.now();
+  installPlatform(fake);
+  resetApiClientForTests();
+  resetTokenStoreForTests();
+  resetConnectivityForTests();
+  resetLocationTrackingForTests();
+  const account = backend.demoAccounts.find((a) => a.key === "cashCourier")!;
+  const session = await api<{ accessToken: string; refreshToken: string; user: { id: string } }>("/v1/auth/login", {
+    method: "POST",
+    auth: false,
+    body: { email: account.email, password: account.password },
+  });
+  await setTokens(session.accessToken, session.refreshToken);
+  await setSessionUserId(session.user.id);
+  await api("/v1/courier/online", { method: "POST", body: { lat: 10.666, lng: -61.519, accuracyM: 10, recordedAt: new Date(fake.clock.now()).toISOString(), mocked: false } });
+  feed = resetOfferFeedForTests({ subscribe: () => () => undefined });
+  // The ring's slide runs on real timers here; its motion is countdown-ring.test.tsx's subject.
+  fake.reduceMotion.enabled = true;
+  jest.spyOn(AccessibilityInfo, "announceForAccessibility").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  feed.stopOffers();
+  jest.restoreAllMocks();
+});
+
+const control = () => backend.state.resources.offers as OfferControl;
+const make = (expiresInSec: number, overrides: Partial<OfferJson> = {}, orders = 1) => control().create(courierId, { expiresInSec, overrides, orders, cash: false });
+const posts = (suffix: string) => seen.filter((r) => r.method === "POST" && r.path.endsWith(suffix));
+
+function DeliveryStub() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <Text>{`Delivery ${id}`}</Text>;
+}
+
+function HomeStub() {
+  useOfferOpener();
+  return <Text>Home screen</Text>;
+}
+
+function Layout() {
+  return (
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
+      <Stack screenOptions={{ headerShown: false }} />
+    </SafeAreaProvider>
+  );
+}
+
+const routes = { _layout: Layout, index: HomeStub, offer: OfferCard, earnings: () => <Text>Earnings screen</Text>, "delivery/[id]": DeliveryStub };
+
+/** Starts the feed, lets its first refresh answer, and opens the app at `url`. */
+async function open(url = "/offer"): Promise<void> {
+  feed.startOffers(courierId);
+  await waitFor(() => expect(seen.some((r) => r.path === "/v1/courier/offers")).toBe(true));
+  await act(async () => {
+    await feed.refreshOffers();
+  });
+  renderRouter(routes, { initialUrl: url });
+  // The router's render turns Jest's fake timers on; the stand-in and the phone's clock need real ones.
+  jest.useRealTimers();
+  await act(async () => {});
+}
+
+/** Moves the phone's clock, letting the screen redraw on the way. */
+async function tick(ms: number): Promise<void> {
+  await act(async () => {
+    await fake.clock.advance(ms);
+  });
+}
+
+const ring = () => screen.getByTestId("countdown-ring");
+
+describe("what the offer shows", () => {
+  it("shows the pay and its split, the stops and distances, and the cash to collect", async () => {
+    make(60, {
+      storeName: "Ariapita Roti Shop",
+      pickupArea: "WOODBROOK",
+      dropoffArea: "O'NEIL HILL-NORTH",
+      pickupDistanceM: 150,
+      dropoffDistanceM: 12400,
+      estimatedMinutes: 34,
+      basePayMinor: 2500,
+      incentiveMinor: 500,
+      tipMinor: 0,
+      payoutMinor: 3000,
+      cashToCollectMinor: 12850,
+    });
+    await open();
+    expect(screen.getByText("Cash delivery")).toBeTruthy();
+    expect(screen.getByLabelText("Guaranteed pay TT$30.00")).toBeTruthy();
+    expect(screen.getByText("TT$25.00 pay  ·  TT$5.00 boost")).toBeTruthy();
+    expect(screen.getByText("34 min")).toBeTruthy();
+    expect(screen.getByText("13 km / 7.8 mi total")).toBeTruthy();
+    expect(screen.getByText("Ariapita Roti Shop")).toBeTruthy();
+    expect(screen.getByText("Woodbrook · 150 m / 160 yd from you")).toBeTruthy();
+    expect(screen.getByText("O'Neil Hill-North")).toBeTruthy();
+    expect(screen.getByText("12 km / 7.7 mi after pickup")).toBeTruthy();
+    expect(screen.getByLabelText("Pick up: Ariapita Roti Shop, Woodbrook, 150 metres, 160 yards from you")).toBeTruthy();
+    expect(screen.getByText("Cash order: collect TT$128.50 from the customer.")).toBeTruthy();
+    expect(screen.getByTestId("icon-cash", { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it("places the zones near the courier on a map", async () => {
+    fake.location.lastKnown = fakePosition({ lat: 10.6662, lng: -61.5189, at: fake.clock.now() - 60_000 });
+    make(60);
+    await open();
+    await waitFor(() => expect(screen.getByTestId("zone-map", { includeHiddenElements: true })).toBeTruthy());
+  });
+
+  it("leaves the map out when neither the position nor any zone near it is known", async () => {
+    backend.control.inject({ method: "GET", path: "/v1/courier/heatmap", status: 503 });
+    backend.control.inject({ method: "GET", path: "/v1/courier/heatmap", status: 503 });
+    backend.control.inject({ method: "GET", path: "/v1/courier/heatmap", status: 503 });
+    make(60);
+    await open();
+    await tick(2_000);
+    expect(screen.queryByTestId("zone-map", { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId("offer-map-area")).toBeTruthy();
+  });
+
+  it("tags a batch with its order count", async () => {
+    make(60, {}, 3);
+    await open();
+    expect(screen.getByText("Delivery · 3 orders")).toBeTruthy();
+  });
+});
+
+describe("the countdown", () => {
+  it("runs from the first sighting, turns urgent at 10 seconds, and ends the offer at 0", async () => {
+    make(30);
+    await open();
+    expect(ring().props.accessibilityLabel).toBe("30 seconds left to respond");
+    expect(ring().props.accessibilityValue).toMatchObject({ now: 100 });
+    expect(ring().props.accessibilityLiveRegion).toBe("none");
+
+    await tick(20_000);
+    expect(ring().props.accessibilityLabel).toBe("10 seconds left to respond");
+    expect(ring().props.accessibilityLiveRegion).toBe("assertive");
+    expect(ring().props.accessibilityValue).toMatchObject({ now: 33 });
+
+    await tick(10_000);
+    const accept = screen.queryByRole("button", { name: "Accept" });
+    if (accept) expect(accept.props.accessibilityState).toMatchObject({ disabled: true });
+    await tick(1_000);
+    expect(screen.getByText("This offer has ended")).toBeTruthy();
+    expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith("This offer has ended");
+    await tick(2_000);
+    expect(screen).toHavePathname("/");
+  });
+
+  it("starts full for an offer first seen late in its life, and keeps counting after leaving and coming back", async () => {
+    // The backend gave it 60 s; the phone first hears of it with 20 s left.
+    make(20);
+    await open();
+    expect(ring().props.accessibilityValue).toMatchObject({ now: 100 });
+    await tick(5_000);
+    screen.unmount();
+    renderRouter(routes, { initialUrl: "/offer" });
+    jest.useRealTimers();
+    await act(async () => {});
+    expect(ring().props.accessibilityLabel).toBe("15 seconds left to respond");
+    expect(ring().props.accessibilityValue).toMatchObject({ now: 75 });
+  });
+});
+
+describe("accepting", () => {
+  it("accepts with the offer's key, reloads deliveries, tracks at 5 seconds and opens the delivery", async () => {
+    const [offer] = make(60);
+    await open();
+    fireEvent.press(screen.getByRole("button", { name: "Accept" }));
+    await screen.findByText(/^Delivery ord_/);
+    const [request] = posts("/accept");
+    expect([request.key, request.body]).toEqual([`${offer.id}:accept`, "{}"]);
+    const orderId = control().get(offer.id)!.orderIds![0];
+    expect(screen).toHavePathname(`/delivery/${orderId}`);
+    expect(seen.some((r) => r.path === "/v1/courier/deliveries/active")).toBe(true);
+    expect(fake.location.running.get(LOCATION_TASK)?.timeIntervalMs).toBe(5_000);
+    expect(JSON.parse(fake.kv.data.get(LOCATION_STATE_KEY)!)).toMatchObject({ activeOrderId: orderId });
+    expect(fake.haptics.felt).toContain("impact:heavy");
+    expect(feed.getSnapshot()).toEqual([]);
+  });
+
+  it("opens the offer's own order when the answer lists none", async () => {
+    const [offer] = make(60);
+    backend.control.inject({ method: "POST", path: `/v1/courier/offers/${offer.id}/accept`, status: 200, body: { orderIds: [] } });
+    await open();
+    fireEvent.press(screen.getByRole("button", { name: "Accept" }));
+    await screen.findByText(`Delivery ${offer.orderId}`);
+  });
+
+  it.each([
+    ["taken by another courier", (id: string) => control().take(id)],
+    ["withdrawn", (id: string) => control().withdraw(id)],
+  ])("drops an offer %s while the accept is out, and shows the next one with the reason", async (_name, change) => {
+    const [first] = make(30);
+    const [next] = make(60, { storeName: "Belmont Bakehouse" });
+    // The stand-in holds the accept back; the offer changes once the accept has reached it.
+    backend.control.inject({ method: "POST", path: `/v1/courier/offers/${first.id}/accept`, delayMs: 500 });
+    await open();
+    fireEvent.press(screen.getByRole("button", { name: "Accept" }));
+    await waitFor(() => expect(backend.control.requests().some((r) => r.path.endsWith("/accept"))).toBe(true), { interval: 5 });
+    change(first.id);
+    await screen.findByText(TAKEN_MESSAGE);
+    expect(screen.getByText("Belmont Bakehouse")).toBeTruthy();
+    expect(feed.getSnapshot().map((o) => o.id)).toEqual([next.id]);
+  });
+
+  it("goes straight to the ended screen when the offer it lost was the only one", async () => {
+    const [offer] = make(30);
+    await open();
+    control().take(offer.id);
+    await act(async () => {
+      fireEvent.press(screen.getByRole("button", { name: "Accept" }));
+    });
+    await screen.findByText("This offer has ended");
+  });
+
+  it("keeps the offer when there is no signal, says so, and accepts it later with the same key", async () => {
+    const [offer] = make(60);
+    await open();
+    offline = true;
+    fireEvent.press(screen.getByRole("button", { name: "Accept" }));
+    // The two retries wait on the phone's clock.
+    for (let i = 0; i < 4 && !screen.queryByText("No connection. Check your signal and try again."); i += 1) {
+      await tick(9_000);
+    }
+    expect(screen.getByText("No connection. Check your signal and try again.")).toBeTruthy();
+    expect(screen.getByText(offer.storeName)).toBeTruthy();
+    offline = false;
+    fireEvent.press(screen.getByRole("button", { name: "Accept" }));
+    await screen.findByText(/^Delivery ord_/);
+    expect(new Set(posts("/accept").map((r) => r.key))).toEqual(new Set([`${offer.id}:accept`]));
+  });
+});
+
+describe("declining", () => {
+  it("asks why, declines with the reason chosen, and shows the next offer", async () => {
+    const [first] = make(30);
+    make(60, { storeName: "Belmont Bakehouse" });
+    await open();
+    fireEvent.press(screen.getByRole("button", { name: "Decline" }));
+    expect(screen.getByText("Why are you declining? (optional)")).toBeTruthy();
+    expect(screen.getAllByRole("radio").map((r) => r.props.accessibilityLabel)).toEqual(["Too far", "Pay too low", "Not right for my vehicle", "Taking a break", "Area feels unsafe"]);
+    fireEvent.press(screen.getByRole("radio", { name: "Too far" }));
+    await screen.findByText("Belmont Bakehouse");
+    const [request] = posts("/decline");
+    expect([request.key, JSON.parse(request.body)]).toEqual([`${first.id}:decline`, { reason: "TOO_FAR" }]);
+    expect(screen.getByRole("button", { name: "Accept" })).toBeTruthy();
+  });
+
+  it("declines without a reason, and drops the offer even when the decline cannot be sent", async () => {
+    const [offer] = make(60);
+    backend.control.inject({ method: "POST", path: `/v1/courier/offers/${offer.id}/decline`, status: 500 });
+    backend.control.inject({ method: "POST", path: `/v1/courier/offers/${offer.id}/decline`, status: 500 });
+    await open();
+    fireEvent.press(screen.getByRole("button", { name: "Decline" }));
+    fireEvent.press(screen.getByRole("button", { name: "Skip reason" }));
+    for (let i = 0; i < 10 && !screen.queryByText("This offer has ended"); i += 1) await tick(250);
+    await screen.findByText("This offer has ended");
+    expect(JSON.parse(posts("/decline")[0].body)).toEqual({ reason: null });
+    expect(screen.queryByTestId("notice-danger")).toBeNull();
+  });
+});
+
+describe("leaving", () => {
+  it("does not close for the phone's back button", async () => {
+    // Opened over home, as in the app: the navigator's own back handling was there first.
+    await open("/");
+    const listen = jest.spyOn(BackHandler, "addEventListener");
+    make(60);
+    await act(async () => {
+      await feed.refreshOffers();
+    });
+    expect(screen).toHavePathname("/offer");
+    const handlers = listen.mock.calls.filter(([event]) => event === "hardwareBackPress").map(([, handler]) => handler);
+    expect(handlers.at(-1)?.({} as never)).toBe(true);
+    expect(screen).toHavePathname("/offer");
+  });
+});
+
+describe("offers coming and going", () => {
+  it("shows a new offer that ends sooner in place of the one on screen", async () => {
+    make(90, { storeName: "Cascade Pizza Co." });
+    await open();
+    make(20, { storeName: "Queen's Park Pharmacy" });
+    await act(async () => {
+      await feed.refreshOffers();
+    });
+    expect(screen.getByText("Queen's Park Pharmacy")).toBeTruthy();
+    expect(ring().props.accessibilityLabel).toBe("20 seconds left to respond");
+  });
+
+  it("leaves for home by itself when opened onto an offer that has gone, and only once", async () => {
+    await open();
+    expect(screen.getByText("This offer has ended")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Back to home" }));
+    expect(screen).toHavePathname("/");
+    await tick(3_000);
+    expect(screen).toHavePathname("/");
+    expect(screen.getByText("Home screen")).toBeTruthy();
+  });
+});
+
+describe("opening from home", () => {
+  it("opens the offer screen for each new first offer, wherever the courier is, and not twice for one", async () => {
+    await open("/");
+    act(() => router.push("/earnings"));
+    expect(screen).toHavePathname("/earnings");
+    const [offer] = make(60);
+    await act(async () => {
+      await feed.refreshOffers();
+    });
+    expect(screen).toHavePathname("/offer");
+    // The same first offer, refreshed again, does not open a second screen.
+    await act(async () => {
+      await feed.refreshOffers();
+    });
+    fireEvent.press(screen.getByRole("button", { name: "Decline" }));
+    fireEvent.press(screen.getByRole("button", { name: "Skip reason" }));
+    await screen.findByText("This offer has ended");
+    expect(posts("/decline")[0].path).toContain(offer.id);
+  });
+});
