@@ -3,9 +3,12 @@ import { describe, it } from "node:test";
 
 import type { BrowserContext, Page } from "playwright-core";
 
+import type { CourierControl } from "../../local-backend/resources/courier";
 import type { AppliedStep, NewDelivery, StandInDelivery } from "../../local-backend/resources/deliveries";
+import type { OfferControl, OfferJson } from "../../local-backend/resources/offers";
 import { settings } from "../../local-backend/settings";
 import { transitionKey } from "../../src/delivery/transition-key";
+import { formatMoney } from "../../src/money/money";
 import type { DeliveryAction } from "../../src/delivery/workflow";
 import { account, signInWithEmail, waitForPath } from "../phone";
 import { installAppFiles, newPhone, reached, showToCamera, type Rig } from "../rig";
@@ -69,20 +72,31 @@ async function setPhoneOnline(context: BrowserContext, page: Page, online: boole
   }, online);
 }
 
-/** Signed in as the cash courier, with a delivery as an accepted offer leaves it. */
-async function acceptedDelivery(rig: Rig, page: Page, input: Partial<NewDelivery>) {
+/** Signed in as the cash courier, on shift, having accepted the stand-in's offer on the offer screen. */
+async function acceptedDelivery(rig: Rig, page: Page, input: { proofRequired: "PIN" | "PHOTO" | "NONE"; cash: boolean }) {
+  const courier = rig.backend.state.resources.courier as CourierControl;
+  const offers = rig.backend.state.resources.offers as OfferControl;
+  courier.setShift("cou_ana", { online: true });
+  const storeName = `Roti Junction ${input.proofRequired.toLowerCase()}`;
+  const [offer] = offers.create("cou_ana", {
+    expiresInSec: 120,
+    cash: input.cash,
+    // The stand-in's deliveries take the proof an offer names.
+    overrides: { storeName, pickupArea: "Woodbrook", dropoffArea: "Belmont", proofRequired: input.proofRequired } as Partial<OfferJson>,
+  });
   await page.goto(`${rig.appUrl}/sign-in`);
   const { email, password } = account("cashCourier");
   await signInWithEmail(page, email, password);
-  await waitForPath(page, "/");
-  const made = control(rig).create({
-    courierId: "cou_ana",
-    offer: { storeName: "Roti Junction", pickupArea: "Woodbrook", dropoffArea: "Belmont", payoutMinor: 3850, tipMinor: 700, currency: "TTD" },
-    ...input,
-  });
-  await page.goto(`${rig.appUrl}/delivery/${made.orderId}`);
+  await waitForPath(page, "/offer");
+  await page.getByText(storeName).waitFor();
+  await page.getByRole("button", { name: "Accept", exact: true }).click();
+  await page.waitForURL((url) => url.pathname.startsWith("/delivery/"), { timeout: 15_000 });
+  const orderId = offers.get(offer.id)?.orderIds?.[0];
+  assert.ok(orderId, "the accept made no order");
+  assert.equal(new URL(page.url()).pathname, `/delivery/${orderId}`);
   await heading(page, "Head to the store").waitFor();
-  return made;
+  const delivery = control(rig).all().find((candidate) => candidate.orderId === orderId)!;
+  return { orderId, number: delivery.number, offer, delivery };
 }
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
@@ -116,7 +130,7 @@ export function registerDeliveryFlows(rig: () => Rig): void {
   describe("a delivery", () => {
     it("is worked online from the accepted offer to completion, with the PIN and the cash", async () => {
       await withPhone(rig(), async (page) => {
-        const { orderId, number } = await acceptedDelivery(rig(), page, { proofRequired: "PIN", cashToCollectMinor: 4550 });
+        const { orderId, number, delivery } = await acceptedDelivery(rig(), page, { proofRequired: "PIN", cash: true });
         await page.getByText(`Order ${number}`, { exact: true }).first().waitFor();
         await reached(page, "delivery-to-store");
 
@@ -129,10 +143,14 @@ export function registerDeliveryFlows(rig: () => Rig): void {
         await reached(page, "delivery-at-door");
 
         for (const digit of settings.deliveryPin) await button(page, digit).click();
-        await page.getByRole("checkbox", { name: /^I collected .*45\.50 in cash$/ }).click();
+        const cash = formatMoney(delivery.cashToCollectMinor!, delivery.currency);
+        await page.getByRole("checkbox", { name: `I collected ${cash} in cash`, exact: true }).click();
         await reached(page, "delivery-ready-to-complete");
         await step(page, "Complete delivery", "Delivered");
-        await page.getByText(/^You earned .*38\.50 for this delivery, including a .*7\.00 tip\.$/).waitFor();
+        const earned = delivery.payout.tipMinor
+          ? `You earned ${formatMoney(delivery.payout.totalMinor, delivery.currency)} for this delivery, including a ${formatMoney(delivery.payout.tipMinor, delivery.currency)} tip.`
+          : `You earned ${formatMoney(delivery.payout.totalMinor, delivery.currency)} for this delivery.`;
+        await page.getByText(earned, { exact: true }).waitFor();
         await reached(page, "delivery-done");
 
         const log = appliedWithKeys(rig(), orderId);
@@ -140,7 +158,7 @@ export function registerDeliveryFlows(rig: () => Rig): void {
         assert.deepEqual(log.keysAsSent, log.keysFromBodies);
         const done = control(rig()).all().find((delivery) => delivery.orderId === orderId);
         assert.equal(done?.status, "DELIVERED");
-        assert.equal(done?.cashCollectedMinor, 4550);
+        assert.equal(done?.cashCollectedMinor, delivery.cashToCollectMinor);
 
         await button(page, "Back to home").click();
         await waitForPath(page, "/");
@@ -150,7 +168,7 @@ export function registerDeliveryFlows(rig: () => Rig): void {
     it("is worked without signal from just after accept, through a reload, and its steps reach the stand-in once each, in order", async () => {
       await withPhone(rig(), async (page, context) => {
         await keepPhoneNetwork(context);
-        const { orderId } = await acceptedDelivery(rig(), page, { proofRequired: "NONE", cashToCollectMinor: null });
+        const { orderId } = await acceptedDelivery(rig(), page, { proofRequired: "NONE", cash: false });
         await installAppFiles(context, rig());
         await setPhoneOnline(context, page, false, rig());
 
@@ -187,7 +205,7 @@ export function registerDeliveryFlows(rig: () => Rig): void {
 
     it("is reported failed with a reason, details and a photo of the place", async () => {
       await withPhone(rig(), async (page) => {
-        const { orderId } = await acceptedDelivery(rig(), page, { proofRequired: "NONE", cashToCollectMinor: null });
+        const { orderId } = await acceptedDelivery(rig(), page, { proofRequired: "NONE", cash: false });
         await step(page, "I have arrived at the store", "Pick up the order");
         await tickEveryLine(page);
         await step(page, "Confirm pickup", "Deliver to the customer");
