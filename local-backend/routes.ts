@@ -19,6 +19,7 @@ import { queueProbeResource } from "./resources/queue-probe";
 import { realtimeResource } from "./resources/realtime";
 import { safetyResource } from "./resources/safety";
 import { supportResource } from "./resources/support";
+import { releasesResource } from "./resources/releases";
 import { testActionsResource } from "./resources/test-actions";
 import { uploadsResource } from "./resources/uploads";
 import { webSiteResource } from "./resources/web-site";
@@ -46,4 +47,5 @@ export const RESOURCES: Resource[] = [
   chatResource,
   safetyResource,
   supportResource,
+  releasesResource,
 ];

@@ -142,6 +142,8 @@ export function registerSignInFlows(rig: () => Rig): void {
         await waitForPath(page, "/more");
         await reached(page, "account");
         await page.getByRole("button", { name: "Sign out" }).click();
+        // The web asks in a sheet; its own "Sign out" comes last.
+        await page.getByRole("button", { name: "Sign out" }).last().click();
         await waitForPath(page, "/sign-in");
         await page.getByRole("heading", { name: "Sign in to start delivering" }).waitFor();
       });

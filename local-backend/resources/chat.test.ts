@@ -39,7 +39,7 @@ describe("/v1/courier/deliveries/:orderId/messages", () => {
     expect(sent.status).toBe(201);
     expect(await sent.json()).toMatchObject({ message: { body: "I\u2019m outside", senderRole: "COURIER", recipient: "CUSTOMER", mine: true } });
     // The same key again is the same message, not a second one.
-    expect((await call(backend, token, orderId, { method: "POST", body: { body: "I\u2019m outside", recipient: "CUSTOMER" }, key: "k1" })).status).toBe(201);
+    expect((await call(backend, token, orderId, { method: "POST", body: { body: "  I\u2019m outside ", recipient: "CUSTOMER" }, key: "k1" })).status).toBe(201);
     (backend.state.resources.chat as ChatControl).receive(orderId, "CUSTOMER", "Coming down");
 
     const thread = (await (await call(backend, token, orderId)).json()) as { items: Record<string, unknown>[] };

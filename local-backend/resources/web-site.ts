@@ -1,16 +1,11 @@
-// The web site's side: its configuration, the sign-in page of the web handoff, legal pages and
-// the downloads of the self-updater.
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+// The web site's side: its configuration, the sign-in page of the web handoff and legal pages
+// (the self-updater's downloads are in releases.ts).
 
 import type { IncomingMessage } from "node:http";
 
 import { html, HttpError, json } from "../http";
 import type { Resource, ResourceContext } from "../resource";
 import { CHALLENGE } from "../sessions";
-
-const DOWNLOADS_DIR = join(__dirname, "..", "downloads");
-const SAFE_FILE = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
 const APPS = new Set(["courier"]);
 const VIAS = new Set(["google", "apple"]);
@@ -139,15 +134,5 @@ export const webSiteResource: Resource = {
       return html(page(title, `<h1>${escapeHtml(title)}</h1><p>The stand-in's placeholder for the ${escapeHtml(title.toLowerCase())}.</p>`));
     });
 
-    router.get("/downloads/:file", (req) => {
-      const name = req.params.file;
-      const file = join(DOWNLOADS_DIR, name);
-      if (!SAFE_FILE.test(name) || !existsSync(file) || !statSync(file).isFile()) {
-        if (name === "releases.json") return json({ releases: [] });
-        throw new HttpError(404, "not_found", "We could not find that.");
-      }
-      const type = name.endsWith(".json") ? "application/json" : "application/octet-stream";
-      return { status: 200, rawBody: readFileSync(file), headers: { "content-type": type, "cache-control": "no-cache" } };
-    });
   },
 };

@@ -16,6 +16,9 @@ import type { SecureStore } from "../platform/secure-store/types";
 import type { SplashScreen } from "../platform/splash-screen/types";
 import type { WebSocketPort } from "../platform/websocket/types";
 import type { FileUploader } from "../platform/upload/types";
+import type { UpdateFiles } from "../platform/files/types";
+import type { HashSource } from "../platform/hash/types";
+import type { PackageInstaller } from "../platform/installer/types";
 
 /**
  * Everything logic modules need from the phone. The shell installs the real adapters once at
@@ -41,6 +44,9 @@ export type Platform = {
   alerts: Alerts;
   location: LocationService;
   webSocket: WebSocketPort;
+  files: UpdateFiles;
+  installer: PackageInstaller;
+  hash: HashSource;
 };
 
 let installed: Platform | undefined;

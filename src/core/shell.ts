@@ -16,6 +16,9 @@ import { secureStore } from "../platform/secure-store/secure-store";
 import { splashScreen } from "../platform/splash-screen/splash-screen";
 import { webSocketPort } from "../platform/websocket/websocket";
 import { fileUploader } from "../platform/upload/upload";
+import { updateFiles } from "../platform/files/files";
+import { hashSource } from "../platform/hash/hash";
+import { packageInstaller } from "../platform/installer/installer";
 import { installPlatform } from "./platform";
 
 /**
@@ -42,5 +45,8 @@ export function installRealPlatform(): void {
     alerts,
     location: locationService,
     webSocket: webSocketPort,
+    files: updateFiles,
+    installer: packageInstaller,
+    hash: hashSource,
   });
 }

@@ -17,6 +17,9 @@ import { createFakeSecureStore, type FakeSecureStore } from "./secure-store/fake
 import { createFakeSplashScreen, type FakeSplashScreen } from "./splash-screen/fake";
 import { createNodeWebSocket, type FakeWebSocketPort } from "./websocket/fake";
 import { createFakeFileUploader, type FakeFileUploader } from "./upload/fake";
+import { createFakeUpdateFiles, type FakeUpdateFiles } from "./files/fake";
+import { createNodeHash } from "./hash/fake";
+import { createFakePackageInstaller, type FakePackageInstaller } from "./installer/fake";
 
 export type FakePlatform = Platform & {
   kv: FakeKeyValueStore;
@@ -35,6 +38,8 @@ export type FakePlatform = Platform & {
   alerts: FakeAlerts;
   location: FakeLocationService;
   webSocket: FakeWebSocketPort;
+  files: FakeUpdateFiles;
+  installer: FakePackageInstaller;
 };
 
 export type FakePlatformOptions = {
@@ -72,5 +77,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     alerts: createFakeAlerts(),
     location: createFakeLocationService(() => clock.now()),
     webSocket: createNodeWebSocket(),
+    files: createFakeUpdateFiles(),
+    installer: createFakePackageInstaller(),
+    hash: createNodeHash(),
   };
 }

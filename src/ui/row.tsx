@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Pressable, StyleSheet, View } from "react-native";
+import { Platform, Pressable, StyleSheet, View } from "react-native";
 
 import { Icon } from "./icon";
 import { Text } from "./text";
@@ -50,7 +50,9 @@ export function Row({ title, detail, value, onPress, left, accessibilityHint, de
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={rowAccessibilityLabel(title, detail, value)}
+      // The web names the button from its texts, which browsers join with spaces; a label of
+      // its own would read "Title, Detail" against a visible "TitleDetail" (axe: name mismatch).
+      accessibilityLabel={Platform.OS === "web" ? undefined : rowAccessibilityLabel(title, detail, value)}
       accessibilityHint={accessibilityHint}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}

@@ -1,0 +1,14 @@
+import type { UpdateFiles } from "./types";
+
+const NONE = "Updates come from your app store";
+
+// The web build updates with the site: it has no package to download or install.
+export const updateFiles = {
+  supported: false,
+  documentPath: (name) => name,
+  stat: async () => ({ exists: false, size: 0 }),
+  remove: async () => undefined,
+  openForReading: () => Promise.reject(new Error(NONE)),
+  download: () => Promise.reject(new Error(NONE)),
+  contentUri: () => Promise.reject(new Error(NONE)),
+} satisfies UpdateFiles;

@@ -1,0 +1,25 @@
+/** What the self-updater needs of files: its own package in private storage, read in chunks. */
+export type FileStat = { exists: boolean; size: number };
+
+export type ChunkReader = {
+  /** The next bytes, at most `length`; an empty array at the end of the file. Valid until the next read. */
+  read(length: number): Promise<Uint8Array>;
+  close(): void;
+};
+
+export type DownloadProgress = (bytesWritten: number, bytesExpected: number) => void;
+
+export type UpdateFiles = {
+  /** False where the platform has no files of its own (the web): no self-update there. */
+  readonly supported: boolean;
+  /** The path of `name` in the app's private documents directory. */
+  documentPath(name: string): string;
+  stat(path: string): Promise<FileStat>;
+  /** Deletes the file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+  openForReading(path: string): Promise<ChunkReader>;
+  /** Streams the body of a GET into the file (replacing it), reporting progress; fails on a status that is not a success. */
+  download(url: string, path: string, onProgress: DownloadProgress): Promise<void>;
+  /** A content URI through which the package installer may read the file (and only it). */
+  contentUri(path: string): Promise<string>;
+};

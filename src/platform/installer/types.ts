@@ -1,0 +1,5 @@
+/** The system package installer. */
+export type PackageInstaller = {
+  /** Hands the package behind a content URI to the installer, which asks the courier to confirm. */
+  installPackage(contentUri: string): Promise<void>;
+};
