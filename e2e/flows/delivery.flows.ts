@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { describe, it } from "node:test";
+import { after, describe, it } from "node:test";
 
 import type { BrowserContext, Page } from "playwright-core";
 
@@ -128,6 +128,9 @@ function appliedWithKeys(rig: Rig, orderId: string) {
 
 export function registerDeliveryFlows(rig: () => Rig): void {
   describe("a delivery", () => {
+    // Completed deliveries move the cash courier's earnings and cash: later flows find the seeded world.
+    after(() => rig().backend.control.reset());
+
     it("is worked online from the accepted offer to completion, with the PIN and the cash", async () => {
       await withPhone(rig(), async (page) => {
         const { orderId, number, delivery } = await acceptedDelivery(rig(), page, { proofRequired: "PIN", cash: true });
