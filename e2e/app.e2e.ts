@@ -4,6 +4,7 @@ import { after, before } from "node:test";
 
 import { registerOnboardingFlows } from "./flows/onboarding.flows";
 import { registerAccessibilityFlows } from "./flows/accessibility.flows";
+import { registerDeliveryFlows } from "./flows/delivery.flows";
 import { registerChatFlows } from "./flows/chat.flows";
 import { registerProofFlows } from "./flows/proof.flows";
 import { registerHomeFlows } from "./flows/home.flows";
@@ -33,6 +34,7 @@ after(async () => {
 
 registerSignInFlows(currentRig);
 registerZoneMapFlows(currentRig);
+registerDeliveryFlows(currentRig);
 registerAccessibilityFlows(currentRig);
 registerProofFlows(currentRig);
 registerOnboardingFlows(currentRig);

@@ -124,6 +124,10 @@ function textOr(value: unknown, fallback: string): string {
 const ORDER_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const PROOFS = ["PIN", "NONE", "PHOTO"] as const;
 
+function proofOf(value: unknown): (typeof PROOFS)[number] | undefined {
+  return (PROOFS as readonly unknown[]).includes(value) ? (value as (typeof PROOFS)[number]) : undefined;
+}
+
 export type NewDelivery = {
   courierId: string;
   offerId?: string;
@@ -175,8 +179,9 @@ export function createDelivery(world: World, input: NewDelivery): StandInDeliver
     number: 4100 + serial,
     store,
     dropoff,
-    // Offers made by the shift stand-in carry no proof; rotate so a demo shift meets each kind.
-    proofRequired: input.proofRequired ?? PROOFS[(serial - 1) % PROOFS.length],
+    // An offer may name the proof its order needs (tests do); otherwise rotate, so a demo shift
+    // meets each kind.
+    proofRequired: input.proofRequired ?? proofOf(offer.proofRequired) ?? PROOFS[(serial - 1) % PROOFS.length],
     pin: input.pin ?? settings.deliveryPin,
     currency: typeof offer.currency === "string" ? offer.currency : city.currency,
     payout: { totalMinor, basePayMinor, incentiveMinor, tipMinor },

@@ -24,6 +24,7 @@ const ROUTE_OPTIONS: Record<string, RouteOptions> = {
   "delivery/[id]": { title: "Delivery" },
   "delivery/[id]/proof": { title: "Camera" },
   "delivery/[id]/chat": { title: "Messages" },
+  "delivery/[id]/report": { title: "Delivery" },
   safety: { title: "Safety" },
   support: { title: "Support" },
   "+not-found": { headerShown: false },

@@ -186,14 +186,15 @@ describe("SignedInOnly on a delivery route", () => {
 
   it("lets a courier in review through: it checks only the session", async () => {
     renderApp(ready({ status: "IN_REVIEW" }), "/delivery/ord_1");
-    expect(await screen.findByText("Delivery")).toBeOnTheScreen();
+    // The delivery screen itself, whatever its load gives here.
+    expect(await screen.findByTestId("screen-content")).toBeOnTheScreen();
     expect(screen).toHavePathname("/delivery/ord_1");
   });
 
   it("draws nothing while loading", () => {
     renderApp({ status: "loading" }, "/delivery/ord_1");
     expect(screen).toHavePathname("/delivery/ord_1");
-    expect(screen.queryByText("Delivery")).toBeNull();
+    expect(screen.queryByTestId("screen-content")).toBeNull();
   });
 });
 

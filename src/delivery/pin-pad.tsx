@@ -32,6 +32,8 @@ export function PinPad({ value, onChange, length = PIN_LENGTH }: PinPadProps) {
       <View
         style={styles.slots}
         accessible
+        // A named live region: the browser allows a label only on an element with a role.
+        role="status"
         accessibilityLabel={`PIN entered: ${count} of ${length} digits`}
         accessibilityLiveRegion="polite"
         aria-live="polite"

@@ -99,7 +99,8 @@ describe("the support screen", () => {
   });
 
   it("says why the list could not load", async () => {
-    rig().backend.control.inject({ path: "/v1/courier/support/cases", status: 403, body: { error: { code: "forbidden", message: "Your account cannot do that." } } });
+    // Every load of the list is refused, however many the screen makes while it opens.
+    rig().backend.control.inject({ path: "/v1/courier/support/cases", status: 403, count: 10, body: { error: { code: "forbidden", message: "Your account cannot do that." } } });
     await rig().open("/support");
     expect(await screen.findByText("Could not load your requests. Your account cannot do that.")).toBeTruthy();
   });

@@ -1,14 +1,13 @@
-import { SignedInOnly } from "../../core/signed-in-only";
-import { Screen } from "../../ui/screen";
-import { Text } from "../../ui/text";
+import { useLocalSearchParams } from "expo-router";
 
-// Placeholder until the delivery screen is built.
+import { SignedInOnly } from "../../core/signed-in-only";
+import { DeliveryScreen } from "../../delivery/screens/delivery-screen";
+
 export default function DeliveryRoute() {
+  const { id } = useLocalSearchParams();
   return (
     <SignedInOnly>
-      <Screen edges={[]}>
-        <Text variant="title">Delivery</Text>
-      </Screen>
+      <DeliveryScreen id={id} />
     </SignedInOnly>
   );
 }

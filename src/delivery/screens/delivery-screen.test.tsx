@@ -1,0 +1,369 @@
+import { router, Stack } from "expo-router";
+import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
+import { Text } from "react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import DeliveryRoute from "../../app/delivery/[id]";
+import { AuthProvider } from "../../core/auth-provider";
+import { SIGNED_OUT, type AuthSession, type AuthSessionStore } from "../../core/auth-session";
+import { installPlatform } from "../../core/platform";
+import { deliveryJson, makeProfile } from "../../core/records.fixtures";
+import { setSessionUserId } from "../../core/token-store";
+import { resetConnectivityForTests, startConnectivity } from "../../offline/connectivity";
+import { flush, getOfflineQueue, resetOfflineQueue } from "../../offline/offline-queue";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+import { fakePosition } from "../../platform/location/fake";
+import { PHONE_METRICS } from "../../ui/render-in-frame";
+import { deliveryKey } from "../active-deliveries";
+import { failPhotoKey, proofKey, qrKey } from "../proof-records";
+import { transitionKey } from "../transition-key";
+
+/*
+ * The delivery screen with the real store, offline queue and API client; the backend is a small
+ * table behind a fake fetch, so every request the screen makes is seen and can be refused.
+ */
+
+type Json = Record<string, unknown>;
+type Sent = { method: string; path: string; key: string | undefined; body: unknown };
+
+const backend = {
+  deliveries: [] as Json[],
+  sent: [] as Sent[],
+  offline: false,
+  /** A refusal for the next step, as the backend's error body. */
+  refuse: null as { status: number; code: string; message: string } | null,
+};
+
+const NEXT: Record<string, string> = {
+  "arrived-pickup": "COURIER_ARRIVING_PICKUP",
+  pickup: "EN_ROUTE",
+  arriving: "ARRIVING",
+  complete: "DELIVERED",
+  fail: "DELIVERY_FAILED",
+};
+
+function answer(status: number, body?: unknown) {
+  const text = body === undefined ? "" : JSON.stringify(body);
+  return { status, headers: { get: () => null }, text: async () => text };
+}
+
+async function fakeFetch(url: string, init: { method?: string; headers?: Record<string, string>; body?: string }) {
+  if (backend.offline) throw new TypeError("Network request failed");
+  const path = new URL(url).pathname;
+  const method = init.method ?? "GET";
+  if (method === "GET" && path === "/v1/courier/deliveries/active") {
+    return answer(200, { items: backend.deliveries.filter((d) => d.status !== "DELIVERED" && d.status !== "DELIVERY_FAILED") });
+  }
+  const upload = /^\/v1\/courier\/deliveries\/([^/]+)\/proof-upload-url$/.exec(path);
+  if (method === "POST" && upload) {
+    return answer(200, { uploadUrl: "http://127.0.0.1:4010/uploads/1", contentType: "image/jpeg", photoKey: `proof/${upload[1]}/1.jpg` });
+  }
+  const step = /^\/v1\/courier\/deliveries\/([^/]+)\/([a-z-]+)$/.exec(path);
+  if (method === "POST" && step) {
+    const body = init.body ? (JSON.parse(init.body) as unknown) : undefined;
+    backend.sent.push({ method, path, key: init.headers?.["idempotency-key"], body });
+    if (backend.refuse) {
+      const { status, code, message } = backend.refuse;
+      backend.refuse = null;
+      return answer(status, { error: { code, message, details: null, requestId: "req_1" } });
+    }
+    const delivery = backend.deliveries.find((d) => d.orderId === step[1]);
+    if (delivery) delivery.status = NEXT[step[2]];
+    return answer(200, delivery ?? {});
+  }
+  return answer(404, { error: { code: "not_found", message: "We could not find that.", details: null, requestId: "req_2" } });
+}
+
+function readySession(): AuthSessionStore {
+  const idle = async () => undefined;
+  const snapshot: AuthSession = {
+    ...SIGNED_OUT,
+    status: "ready",
+    profile: makeProfile(),
+    account: { name: "Ana Baptiste", homeMarketCode: "TT" },
+    signIn: idle,
+    startWebSignIn: idle,
+    completeWebSignIn: idle,
+    googleSignIn: async () => "cancelled" as const,
+    signOut: idle,
+    reloadProfile: async () => null,
+  };
+  return { subscribe: () => () => undefined, getSnapshot: () => snapshot, start() {}, dispose() {} };
+}
+
+let fake: FakePlatform;
+const realFetch = globalThis.fetch;
+
+beforeEach(async () => {
+  fake = createFakePlatform({ extra: { apiUrl: "http://127.0.0.1:4010" } });
+  fake.location.lastKnown = fakePosition({ lat: 18.0059, lng: -76.7846, at: fake.clock.now() });
+  fake.location.current = fakePosition({ lat: 18.0059, lng: -76.7846, at: fake.clock.now() });
+  fake.uploader = { puts: [], putFile: async () => ({ status: backend.offline ? 0 : 200 }) };
+  installPlatform(fake);
+  resetConnectivityForTests();
+  startConnectivity();
+  await resetOfflineQueue();
+  await setSessionUserId("usr_ana");
+  backend.deliveries = [];
+  backend.sent = [];
+  backend.offline = false;
+  backend.refuse = null;
+  globalThis.fetch = fakeFetch as unknown as typeof fetch;
+  jest.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  globalThis.fetch = realFetch;
+  jest.restoreAllMocks();
+});
+
+function offline(on: boolean) {
+  backend.offline = on;
+  act(() => fake.network.emit(on ? { connected: false, internetReachable: false } : { connected: true, internetReachable: true }));
+}
+
+/** Lets requests, storage and the manual clock's back-off waits run out. */
+async function settle() {
+  for (let i = 0; i < 6; i += 1) {
+    await act(async () => {
+      await fake.clock.advance(5000);
+    });
+  }
+}
+
+async function openDelivery(json: Json, url = `/delivery/${String(json.orderId)}`) {
+  backend.deliveries = [json];
+  renderRouter(
+    {
+      _layout: () => (
+        <SafeAreaProvider initialMetrics={PHONE_METRICS}>
+          <AuthProvider session={readySession()}>
+            <Stack screenOptions={{ headerShown: false }} />
+          </AuthProvider>
+        </SafeAreaProvider>
+      ),
+      index: () => <Text>Home</Text>,
+      "delivery/[id]": DeliveryRoute,
+      "delivery/[id]/proof": () => <Text>Camera</Text>,
+      "delivery/[id]/chat": () => <Text>Chat</Text>,
+      safety: () => <Text>Safety</Text>,
+    },
+    { initialUrl: url },
+  );
+  // The router's rendering helper turns Jest's fake timers on; this screen runs on the platform's
+  // manual clock instead, and storage and requests need real turns.
+  jest.useRealTimers();
+  await settle();
+}
+
+const mainButton = (name: string | RegExp) => screen.getByRole("button", { name });
+const press = async (name: string | RegExp) => {
+  fireEvent.press(mainButton(name));
+  await settle();
+};
+const stepsSent = () => backend.sent.map((sent) => sent.path.split("/").at(-1));
+
+describe("DeliveryScreen", () => {
+  it("works a card delivery with a PIN from the store to completion, with each step's key", async () => {
+    const json = deliveryJson({ orderId: "ord_1", number: 4821, status: "COURIER_ASSIGNED", proofRequired: "PIN", paymentMethodKind: "CARD", cashToCollectMinor: null });
+    await openDelivery(json);
+    expect(screen.getByRole("header", { name: "Head to the store" })).toBeOnTheScreen();
+    expect(screen.getByLabelText("To store: current step")).toBeOnTheScreen();
+    expect(screen.getByText("Store")).toBeOnTheScreen();
+
+    await press("I have arrived at the store");
+    expect(screen.getByRole("header", { name: "Pick up the order" })).toBeOnTheScreen();
+    expect(mainButton("Check off all 2 lines")).toBeDisabled();
+    fireEvent.press(screen.getByRole("checkbox", { name: /2× Beef patty/ }));
+    fireEvent.press(screen.getByRole("checkbox", { name: /1× Coco bread/ }));
+    await press("Confirm pickup");
+
+    expect(screen.getByRole("header", { name: "Deliver to the customer" })).toBeOnTheScreen();
+    expect(screen.getByText("Customer instructions")).toBeOnTheScreen();
+    await press("I am close to the customer");
+
+    expect(screen.getByRole("header", { name: "Hand over the order" })).toBeOnTheScreen();
+    expect(screen.getByLabelText(/^Check the bag: order 4821, /)).toBeOnTheScreen();
+    expect(mainButton("Enter the customer’s PIN")).toBeDisabled();
+    for (const digit of ["1", "2", "3", "4"]) fireEvent.press(screen.getByRole("button", { name: digit }));
+    await press("Complete delivery");
+
+    expect(screen.getByRole("header", { name: "Delivered" })).toBeOnTheScreen();
+    expect(screen.getByText(/^You earned .* for this delivery, including a .* tip\.$/)).toBeOnTheScreen();
+    expect(stepsSent()).toEqual(["arrived-pickup", "pickup", "arriving", "complete"]);
+    for (const sent of backend.sent) {
+      const action = sent.path.split("/").at(-1) as Parameters<typeof transitionKey>[1];
+      expect(sent.key).toBe(transitionKey("ord_1", action, sent.body as never));
+    }
+    expect(backend.sent[3].body).toEqual({ proofType: "PIN", pin: "1234", photoKey: null, lat: 18.0059, lng: -76.7846, cashCollectedMinor: null });
+    expect(screen.queryByRole("button", { name: "Safety" })).toBeNull();
+    await press("Back to home");
+    expect(await screen.findByText("Home")).toBeOnTheScreen();
+  });
+
+  it("queues steps without signal, counts them, and sends them once each in order when the signal returns", async () => {
+    await openDelivery(deliveryJson({ orderId: "ord_2", status: "COURIER_ASSIGNED", proofRequired: "NONE", paymentMethodKind: "CARD", cashToCollectMinor: null, items: [], itemCount: 0 }));
+    offline(true);
+    await press("I have arrived at the store");
+    expect(screen.getByText("Saved on your phone. It sends automatically when you have signal. Keep going.")).toBeOnTheScreen();
+    expect(screen.getByText("1 step waiting to send.")).toBeOnTheScreen();
+    // No item lines: pickup is ready at once.
+    await press("Confirm pickup");
+    expect(screen.getByText("2 steps waiting to send.")).toBeOnTheScreen();
+    expect(screen.getByRole("header", { name: "Deliver to the customer" })).toBeOnTheScreen();
+    expect(backend.sent).toEqual([]);
+
+    offline(false);
+    await act(() => flush());
+    await settle();
+    expect(stepsSent()).toEqual(["arrived-pickup", "pickup"]);
+    expect(backend.sent[1].body).toEqual({ confirmItemCount: 0 });
+    expect(screen.queryByText(/waiting to send/)).toBeNull();
+  });
+
+  it("says which queued step the backend refused for good", async () => {
+    await openDelivery(deliveryJson({ orderId: "ord_3", number: 77, status: "EN_ROUTE" }));
+    offline(true);
+    await press("I am close to the customer");
+    offline(false);
+    backend.refuse = { status: 409, code: "delivery_ended", message: "This delivery is finished or was handed to another courier." };
+    await act(() => flush());
+    await settle();
+    expect(getOfflineQueue().failed).toHaveLength(1);
+    expect(
+      screen.getByText("Arriving · 77 was not accepted: This delivery is finished or was handed to another courier. Contact support from the Support page."),
+    ).toBeOnTheScreen();
+  });
+
+  it("alerts and reloads when the backend refuses a step outright, then shows the ended view", async () => {
+    const alert = jest.spyOn(require("react-native").Alert, "alert").mockImplementation(() => undefined);
+    await openDelivery(deliveryJson({ orderId: "ord_4", status: "COURIER_ASSIGNED" }));
+    backend.refuse = { status: 409, code: "delivery_ended", message: "This delivery is finished or was handed to another courier." };
+    backend.deliveries = [];
+    await press("I have arrived at the store");
+    expect(alert).toHaveBeenCalledWith("That did not go through", "This delivery is finished or was handed to another courier.", expect.anything());
+    expect(screen.getByText("This delivery has ended")).toBeOnTheScreen();
+    await press("Back to home");
+    expect(await screen.findByText("Home")).toBeOnTheScreen();
+  });
+
+  it("says not yet, and sends nothing, when there is no location fix at the door", async () => {
+    const alert = jest.spyOn(require("react-native").Alert, "alert").mockImplementation(() => undefined);
+    fake.location.lastKnown = null;
+    fake.location.current = new Error("no fix");
+    await openDelivery(deliveryJson({ orderId: "ord_5", status: "ARRIVING", proofRequired: "NONE", paymentMethodKind: "CARD", cashToCollectMinor: null }));
+    await press("Complete delivery");
+    expect(alert).toHaveBeenCalledWith("Not yet", "We need a location fix to complete. Step outside or wait a moment, then try again.", expect.anything());
+    expect(backend.sent).toEqual([]);
+    expect(screen.getByRole("header", { name: "Hand over the order" })).toBeOnTheScreen();
+  });
+
+  it("asks for the PIN, then the cash, then completes a cash delivery", async () => {
+    await openDelivery(deliveryJson({ orderId: "ord_6", status: "ARRIVING", proofRequired: "PIN", paymentMethodKind: "CASH", cashToCollectMinor: 4500 }));
+    expect(mainButton("Enter the customer’s PIN")).toBeDisabled();
+    for (const digit of ["9", "8", "7", "6"]) fireEvent.press(screen.getByRole("button", { name: digit }));
+    expect(mainButton("Confirm the cash first")).toBeDisabled();
+    fireEvent.press(screen.getByRole("checkbox", { name: /^I collected .*45\.00 in cash$/ }));
+    await press("Complete delivery");
+    expect(backend.sent[0].body).toMatchObject({ pin: "9876", cashCollectedMinor: 4500 });
+  });
+
+  it("keeps completion of a photo delivery waiting until the photo taken offline has uploaded", async () => {
+    await openDelivery(deliveryJson({ orderId: "ord_7", status: "ARRIVING", proofRequired: "PHOTO", paymentMethodKind: "CARD", cashToCollectMinor: null }));
+    expect(mainButton("Take the drop-off photo")).toBeDisabled();
+    offline(true);
+    // The camera takes the picture without signal and leaves it unsent.
+    fireEvent.press(screen.getByRole("button", { name: "Take photo" }));
+    expect(await screen.findByText("Camera")).toBeOnTheScreen();
+    fake.kv.data.set(proofKey("ord_7"), JSON.stringify({ localUri: "file:///photo.jpg", photoKey: null }));
+    await act(async () => router.back());
+    await settle();
+    expect(screen.getByText("Photo saved. Uploading when you have signal")).toBeOnTheScreen();
+    expect(mainButton("Photo uploads when you have signal")).toBeDisabled();
+
+    offline(false);
+    await settle();
+    expect(screen.getByText("Photo uploaded")).toBeOnTheScreen();
+    expect(mainButton("Complete delivery")).toBeEnabled();
+    expect(JSON.parse(fake.kv.data.get(proofKey("ord_7"))!)).toEqual({ localUri: "file:///photo.jpg", photoKey: "proof/ord_7/1.jpg" });
+    await press("Complete delivery");
+    expect(backend.sent.at(-1)?.body).toMatchObject({ proofType: "PHOTO", photoKey: "proof/ord_7/1.jpg" });
+    expect(fake.kv.data.has(proofKey("ord_7"))).toBe(false);
+  });
+
+  it("shows the stopped step with only the way home for a delivery that failed on this phone", async () => {
+    const json = deliveryJson({ orderId: "ord_8", status: "EN_ROUTE" });
+    await openDelivery(json);
+    const copy = JSON.parse(fake.kv.data.get(deliveryKey("ord_8"))!);
+    fake.kv.data.set(deliveryKey("ord_8"), JSON.stringify({ ...copy, status: "DELIVERY_FAILED" }));
+    backend.deliveries = [];
+    await act(async () => router.replace("/"));
+    await act(async () => router.push("/delivery/ord_8"));
+    await settle();
+    expect(screen.getByRole("header", { name: "This delivery was stopped" })).toBeOnTheScreen();
+    expect(screen.getByLabelText("To store: next")).toBeOnTheScreen();
+    expect(screen.getAllByRole("button").map((button) => button.props.accessibilityLabel)).toEqual(["Back to home"]);
+  });
+
+  it("works from the saved copy when opened without signal, and marks a scanned bag", async () => {
+    await openDelivery(deliveryJson({ orderId: "ord_9", number: 4821, status: "COURIER_ARRIVING_PICKUP" }));
+    expect(screen.getByRole("button", { name: "Scan the order code on the bag" })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole("checkbox", { name: /2× Beef patty/ }));
+
+    // Leave for the camera; the scan is stored; come back.
+    fireEvent.press(screen.getByRole("button", { name: "Scan the order code on the bag" }));
+    expect(await screen.findByText("Camera")).toBeOnTheScreen();
+    fake.kv.data.set(qrKey("ord_9"), JSON.stringify({ value: "TOVIRA-4821" }));
+    await act(async () => router.back());
+    await settle();
+    expect(screen.getByRole("button", { name: "Order code matched" })).toBeDisabled();
+    // Still on the screen: what was ticked stays ticked.
+    expect(screen.getByRole("checkbox", { name: /2× Beef patty/ })).toBeChecked();
+
+    // Reopened with no signal at all: the saved copy serves.
+    offline(true);
+    await act(async () => router.replace("/"));
+    await act(async () => router.push("/delivery/ord_9"));
+    await settle();
+    expect(screen.getByText(/^Working from the copy saved on your phone \(.*\)\. Everything you need is here\.$/)).toBeOnTheScreen();
+    expect(screen.getByRole("header", { name: "Pick up the order" })).toBeOnTheScreen();
+    // Leaving cleared the ticks.
+    expect(screen.getByRole("checkbox", { name: /2× Beef patty/ })).not.toBeChecked();
+    expect(JSON.parse(fake.kv.data.get(deliveryKey("ord_9"))!)).toMatchObject({ status: "COURIER_ARRIVING_PICKUP" });
+  });
+
+  it("reports a failed delivery with its reason, details and uploaded photo", async () => {
+    fake.kv.data.set(failPhotoKey("ord_10"), JSON.stringify({ localUri: "file:///gate.jpg", photoKey: "proof/ord_10/gate.jpg" }));
+    await openDelivery(deliveryJson({ orderId: "ord_10", status: "EN_ROUTE" }));
+    fireEvent.press(screen.getByRole("button", { name: "I can’t complete this delivery" }));
+    const sheet = await screen.findByText("What is stopping the delivery?");
+    expect(sheet).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole("radio", { name: "Something else" }));
+    fireEvent.changeText(screen.getByLabelText(/^Details/), "  gate locked ");
+    fireEvent.press(screen.getByRole("button", { name: "Close What is stopping the delivery?" }));
+    await settle();
+    expect(screen.queryByText("What is stopping the delivery?")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "I can’t complete this delivery" }));
+    // Closing kept the choice and the details.
+    expect(screen.getByRole("radio", { name: "Something else" })).toBeChecked();
+    await press("Report failed delivery");
+    expect(backend.sent.map((sent) => [sent.path.split("/").at(-1), sent.body])).toEqual([["fail", { reason: "Other: gate locked", photoKey: "proof/ord_10/gate.jpg" }]]);
+    expect(screen.getByRole("header", { name: "This delivery was stopped" })).toBeOnTheScreen();
+    expect(fake.kv.data.has(failPhotoKey("ord_10"))).toBe(false);
+    const footer = screen.getByTestId("screen-footer");
+    expect(within(footer).getByRole("button", { name: "Back to home" })).toBeOnTheScreen();
+  });
+
+  it("keeps the report button disabled without an uploaded photo, and opens the camera for one", async () => {
+    await openDelivery(deliveryJson({ orderId: "ord_11", status: "ARRIVING" }));
+    fireEvent.press(screen.getByRole("button", { name: "I can’t complete this delivery" }));
+    expect(await screen.findByRole("button", { name: "Take a photo first" })).toBeDisabled();
+    fireEvent.press(screen.getByRole("button", { name: "Take a photo of the location" }));
+    expect(await screen.findByText("Camera")).toBeOnTheScreen();
+  });
+
+  it("says a link that is not an order id is not valid", async () => {
+    await openDelivery(deliveryJson({ orderId: "ord_12" }), "/delivery/bad.id");
+    expect(screen.getByText("That delivery link is not valid.")).toBeOnTheScreen();
+    expect(backend.sent).toEqual([]);
+  });
+});
