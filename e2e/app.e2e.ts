@@ -15,6 +15,7 @@ import { registerSignInFlows } from "./flows/sign-in.flows";
 import { registerSupportFlows } from "./flows/support.flows";
 import { registerZoneMapFlows } from "./flows/zone-map.flows";
 import { registerOfferFlows } from "./flows/offer.flows";
+import { registerWholeDayFlows } from "./flows/whole-day.flows";
 import { startRig, type Rig } from "./rig";
 
 let rig: Rig | undefined;
@@ -45,3 +46,5 @@ registerSupportFlows(currentRig);
 registerHomeFlows(currentRig);
 registerOfferFlows(currentRig);
 registerAccountFlows(currentRig);
+// Last: it resets the stand-in's world when it is done.
+registerWholeDayFlows(currentRig);

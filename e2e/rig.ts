@@ -99,7 +99,7 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
       executablePath,
       headless: true,
       // WebGL (the zones map) on the software renderer, whatever GPU the machine has.
-      args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...fakeCameraArgs(cameraClip)],
+      args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...LOCAL_NETWORK_ARGS, ...fakeCameraArgs(cameraClip)],
     });
     return {
       backend,
@@ -117,6 +117,12 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
     throw error;
   }
 }
+
+/**
+ * A page answered by a route (installAppFiles) has no address, so Chromium's local network access
+ * checks count it as public and block its fetches and sockets to the stand-in on 127.0.0.1.
+ */
+const LOCAL_NETWORK_ARGS = ["--disable-features=LocalNetworkAccessChecks"];
 
 /** Chromium's fake camera and microphone, allowed without asking, showing the clip. */
 function fakeCameraArgs(clip: string): string[] {
@@ -138,6 +144,7 @@ export async function newPhone(rig: Rig): Promise<{ context: BrowserContext; pag
     // The stand-in's sign-in page forbids inline scripts; the audit injects axe into it too.
     bypassCSP: true,
   });
+  await context.addInitScript(holdSignal, SIGNAL_KEY);
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`[e2e] page error: ${error.message}`));
   return { context, page };
@@ -150,6 +157,42 @@ export async function newPhone(rig: Rig): Promise<{ context: BrowserContext; pag
  */
 export async function installAppFiles(context: BrowserContext, rig: Rig): Promise<void> {
   await context.route((url) => url.origin === rig.appUrl, async (route) => route.fulfill({ response: await route.fetch() }));
+}
+
+/** Where a page keeps the signal the rig gave it, so that a reload keeps it too. */
+const SIGNAL_KEY = "e2e.signal";
+
+/**
+ * The phone's signal as the rig sets it. Chromium's offline emulation fires the browser's online
+ * and offline events late, and an "online" of its own when the camera opens, so the app would
+ * believe in a signal that is gone; a phone tells its apps each real change and nothing else.
+ */
+function holdSignal(key: string): void {
+  const real = Object.getOwnPropertyDescriptor(Navigator.prototype, "onLine");
+  Object.defineProperty(Navigator.prototype, "onLine", {
+    configurable: true,
+    get(this: Navigator) {
+      const held = sessionStorage.getItem(key);
+      return held === null ? Boolean(real?.get?.call(this)) : held === "on";
+    },
+  });
+  for (const type of ["online", "offline"]) {
+    addEventListener(
+      type,
+      (event) => {
+        const held = sessionStorage.getItem(key);
+        if (held !== null && (held === "on") !== (event.type === "online")) event.stopImmediatePropagation();
+      },
+      true,
+    );
+  }
+}
+
+/** Takes the phone's signal away or gives it back, and tells the page as a phone would. */
+export async function setSignal(page: Page, online: boolean): Promise<void> {
+  await page.evaluate(([key, value]) => sessionStorage.setItem(key, value), [SIGNAL_KEY, online ? "on" : "off"] as const);
+  await page.context().setOffline(!online);
+  await page.evaluate((type) => window.dispatchEvent(new Event(type)), online ? "online" : "offline");
 }
 
 let shotNumber = 0;

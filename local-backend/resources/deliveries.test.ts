@@ -1,5 +1,6 @@
 import { parseDelivery, parseZones } from "../../src/core/records";
 import { startBackend, type Backend } from "../server";
+import { createDeliveriesForOffer, deliveriesOf } from "./deliveries";
 import { mapStyle } from "./map-style";
 
 // The stand-in over real HTTP: what the app reads of a delivery, and the backend's side of each step.
@@ -56,6 +57,13 @@ describe("active deliveries", () => {
     });
     expect(delivery.itemCount).toBe(delivery.items.reduce((sum, item) => sum + item.quantity, 0));
     expect(delivery.items.length).toBeGreaterThan(0);
+  });
+
+  it("takes the proof an offer names, and rotates the proofs of offers that name none", () => {
+    const world = backend.state.world;
+    const made = (offer: object) => deliveriesOf(world).byOrder.get(createDeliveriesForOffer(world, "cou_ana", "ofr_t", offer)[0])!.proofRequired;
+    expect([made({ proofRequired: "PHOTO" }), made({ proofRequired: "PHOTO" }), made({ proofRequired: "PHOTO" })]).toEqual(["PHOTO", "PHOTO", "PHOTO"]);
+    expect(new Set([made({}), made({}), made({ proofRequired: "SELFIE" })])).toEqual(new Set(["PIN", "NONE", "PHOTO"]));
   });
 
   it("lists only the caller's deliveries that are still going", async () => {

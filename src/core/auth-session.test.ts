@@ -6,6 +6,7 @@ import { flush, getOfflineQueue, OFFLINE_QUEUE_KEY, resetOfflineQueue, sendOrQue
 import { writeJson } from "../offline/stored-responses";
 import { forgetGoogleCredential } from "../onboarding/google-sign-in";
 import { readVerifier } from "../onboarding/web-handoff";
+import { SHIFT_KEY } from "../shift/shift-controller";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { installFakeWire, type FakeWire } from "../platform/network/fake-wire";
 import { PROFILE_KEY } from "./account-data";
@@ -132,6 +133,18 @@ describe("load sequence", () => {
     await boot();
     expect(auth().status).toBe("ready");
     expect(auth().profile).toMatchObject({ id: "cou_ben", online: false, nextIntervalSec: 30 });
+  });
+
+  it("starts without network on the stored profile with the shift this phone last set, so the resume keeps it", async () => {
+    await signInAs("courier");
+    await settle(() => fake.kv.data.has(PROFILE_KEY));
+    // The courier went online after the profile was saved (its flag still says offline).
+    await writeJson(SHIFT_KEY, { online: true, since: "2026-12-23T08:00:00.000Z" });
+
+    setOnline(false);
+    await boot();
+    expect(auth().status).toBe("ready");
+    expect(auth().profile).toMatchObject({ id: "cou_ben", online: true });
   });
 
   it("starts without network or stored profile signed out, and resumes with the same tokens once online", async () => {
@@ -377,6 +390,20 @@ describe("sign-out", () => {
 
     await drive(auth().signOut());
     expect(backend.control.requests().slice(before).map((r) => ({ path: r.path, body: r.body }))).toEqual([{ path: "/v1/auth/logout", body: "{}" }]);
+  });
+
+  it.each([
+    { shift: { online: false, since: null }, offline: false },
+    { shift: { online: true, since: "2026-12-23T08:00:00.000Z" }, offline: true },
+  ])("tells the backend of the shift this phone last set ($shift.online), not of the profile's older flag", async ({ shift, offline }) => {
+    await signInAs("courier");
+    // Loaded while on shift; the courier has gone offline since (or not).
+    (auth().profile as { online: boolean }).online = !shift.online;
+    await writeJson(SHIFT_KEY, shift);
+    const before = backend.control.requests().length;
+
+    await drive(auth().signOut());
+    expect(backend.control.requests().slice(before).some((r) => r.path === "/v1/courier/offline")).toBe(offline);
   });
 
   it("finishes without network", async () => {

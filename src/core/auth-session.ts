@@ -4,7 +4,8 @@ import { beginWebSignIn, clearVerifier, readVerifier, type WebSignInVia } from "
 import { stopTracking } from "../shift/location-tracking";
 import { stopOffers } from "../shift/offer-feed";
 import { registerForPush } from "../shift/push-registration";
-import { getShift } from "../shift/shift-controller";
+import { getShift, readStoredShift, SHIFT_KEY } from "../shift/shift-controller";
+import { readJson } from "../offline/stored-responses";
 import { claimAccountData, readStoredProfile, wipeAccountData, writeStoredProfile } from "./account-data";
 import { api, extractTokens } from "./api-client";
 import { ApiError } from "./api-error";
@@ -173,7 +174,11 @@ export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): Au
   const storedFallback = async (): Promise<CourierProfile | null> => {
     const [sessionUser, owner] = await Promise.all([getSessionUserId(), getDataOwner()]);
     if (!sessionUser || owner.kind !== "owner" || owner.userId !== sessionUser) return null;
-    return readStoredProfile();
+    const [profile, shift] = await Promise.all([readStoredProfile(), readJson(SHIFT_KEY)]);
+    // The saved profile's online flag is as old as the profile; the shift this phone last set is
+    // newer, and the resume follows the flag: a restart without signal must not drop the shift.
+    const stored = readStoredShift(shift);
+    return profile && stored ? { ...profile, online: stored.online } : profile;
   };
 
   const runLoad = async (startedIn: number): Promise<LoadOutcome> => {
@@ -273,7 +278,9 @@ export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): Au
       stopOffersSafely();
       const { refreshToken } = await getTokens();
       const bounded = { method: "POST", retries: 0, timeoutMs: 5000 } as const;
-      if (state.profile?.online || hooks.onShift()) {
+      // The profile's flag is only as new as its load; the shift this phone last set is newer.
+      const lastShift = readStoredShift(await readJson(SHIFT_KEY));
+      if (hooks.onShift() || (lastShift ? lastShift.online : state.profile?.online)) {
         await api("/v1/courier/offline", { ...bounded, body: { reason: "signed_out" } }).catch((error: unknown) =>
           log(`offline request failed: ${error instanceof ApiError ? error.code : describeError(error)}`),
         );

@@ -43,6 +43,11 @@ describe("PinPad", () => {
     expect(slots().props.accessibilityLabel).toBe("PIN entered: 2 of 6 digits");
   });
 
+  it("gives the slots' label a status role, which the web needs before a label may be read", () => {
+    render(<Owner initial="" />);
+    expect(slots().props.role).toBe("status");
+  });
+
   it("lays out the twelve keys in grid order with their visible labels", () => {
     render(<Owner initial="" />);
     const labels = screen.getAllByRole("button").map((button) => button.props.accessibilityLabel as string);
