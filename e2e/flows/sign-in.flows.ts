@@ -4,7 +4,7 @@ import { describe, it } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 
 import { account, openWebSignIn, signInOnWebPage, signInWithEmail, tab, tabNames, waitForPath } from "../phone";
-import { installAppFiles, newPhone, reached, type Rig } from "../rig";
+import { installAppFiles, newPhone, reached, setSignal, type Rig } from "../rig";
 
 const VERIFIER_KEY = "secure:tovira-courier.handoff-verifier";
 
@@ -121,22 +121,18 @@ export function registerSignInFlows(rig: () => Rig): void {
         await signInWithEmail(page, email, password);
         await tab(page, "Home").waitFor();
 
-        await context.setOffline(true);
+        await setSignal(page, false);
         await page.getByText("Offline · You are offline. We will sync as soon as you reconnect.").waitFor();
         await reached(page, "home-offline");
 
         // Reloaded with no network at all: the app comes up from its files and the saved profile.
         await installAppFiles(context, rig());
         await page.reload();
-        // Chromium gives a document loaded under offline emulation navigator.onLine true; a phone
-        // would say offline. Emulate the change again so the page hears what the phone would.
-        await context.setOffline(false);
-        await context.setOffline(true);
         await tab(page, "Home").waitFor();
         assert.deepEqual(await tabNames(page), ["Home", "Earnings", "Cash", "Account"]);
         await page.getByText("Offline · You are offline. We will sync as soon as you reconnect.").waitFor();
         await reached(page, "home-after-offline-reload");
-        await context.setOffline(false);
+        await setSignal(page, true);
 
         await tab(page, "Account").click();
         await waitForPath(page, "/more");

@@ -1,6 +1,6 @@
 import { router } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, View } from "react-native";
 
 import { platform } from "../../core/platform";
 import { getConnectivity } from "../../offline/connectivity";
@@ -34,6 +34,8 @@ const NOT_SAVED = "The photo did not save. Try again.";
 const NO_PHOTO = "No photo was captured.";
 const CAMERA_UNAVAILABLE = "The camera did not start. Close other apps that use it, then try again.";
 const JPEG_QUALITY = 0.5;
+/** A browser has a file dialog where a phone has its camera. */
+const FILE_STANDS_IN = Platform.OS === "web";
 
 /** Any mode but "qr" and "fail" is the drop-off photo. */
 export function cameraModeOf(param: unknown): CameraMode {
@@ -109,13 +111,21 @@ export function ProofCamera({ id: idParam, mode: modeParam }: ProofCameraProps) 
     [haptics, id, mode],
   );
 
-  const takePhoto = async () => {
-    if (!ready || !id || capturing.current) return;
+  const takePhoto = () => {
+    if (!ready) return;
+    void storePhoto(async () => surface.current?.takePicture(JPEG_QUALITY));
+  };
+
+  // In a browser a file can stand in for the camera (a laptop without one, the local demo).
+  const chooseFile = () => void storePhoto(() => camera.pickImage("library", JPEG_QUALITY));
+
+  const storePhoto = async (take: () => Promise<{ uri: string } | null | undefined>) => {
+    if (!id || capturing.current) return;
     capturing.current = true;
     setBusy(true);
     setError(null);
     try {
-      const picture = await surface.current?.takePicture(JPEG_QUALITY);
+      const picture = await take();
       if (!picture) throw new Error(NO_PHOTO);
       void haptics.impact("medium").catch(() => undefined);
       const key = photoRecordKey(kind, id);
@@ -145,6 +155,8 @@ export function ProofCamera({ id: idParam, mode: modeParam }: ProofCameraProps) 
         </Text>
         <View style={styles.actions}>
           <Button label="Allow camera" variant="brand" size="large" onPress={() => void allowCamera()} />
+          {FILE_STANDS_IN && mode !== "qr" ? <Button label="Choose a photo file" icon="document" variant="secondary" loading={busy} onPress={chooseFile} /> : null}
+          {error ? <InlineNotice tone="danger">{error}</InlineNotice> : null}
           <Button label="Go back" variant="quietOnDark" onPress={() => goBack(id)} />
         </View>
       </Screen>
@@ -161,7 +173,8 @@ export function ProofCamera({ id: idParam, mode: modeParam }: ProofCameraProps) 
         <Text color={colors.courierOnSurface} align="center">
           {TEXTS[mode].instruction}
         </Text>
-        {mode === "qr" ? null : <Button label="Take photo" icon="camera" size="large" variant="brand" loading={busy} onPress={() => void takePhoto()} />}
+        {mode === "qr" ? null : <Button label="Take photo" icon="camera" size="large" variant="brand" loading={busy} onPress={takePhoto} />}
+        {FILE_STANDS_IN && mode !== "qr" ? <Button label="Choose a photo file" icon="document" variant="quietOnDark" disabled={busy} onPress={chooseFile} /> : null}
         <Button label="Cancel" variant="quietOnDark" onPress={() => goBack(id)} />
       </View>
     </Screen>
