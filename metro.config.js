@@ -1,6 +1,7 @@
 // Metro's defaults, plus WebAssembly files as assets (the web build's QR scanner loads its decoder
 // from the app's own files instead of a public CDN), and development-only routes left out of
 // production builds.
+const path = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
 
 const config = getDefaultConfig(__dirname);
@@ -9,6 +10,15 @@ config.resolver.assetExts.push("wasm");
 // Inline requires: a module runs when it is first used, not when the route table is built, so the
 // first screen does not wait for the code of every other screen.
 config.transformer.getTransformOptions = async () => ({ transform: { experimentalImportSupport: false, inlineRequires: true } });
+
+// On the web "react-native" is react-native-web, whose index evaluates every export at once: it
+// resolves to an index that reads each export on first use (see the file).
+const LAZY_WEB_INDEX = path.join(__dirname, "src", "platform", "react-native-web-index.js");
+const EAGER_WEB_INDEXES = new Set(["react-native", "react-native/index", "react-native-web", "react-native-web/dist/index", "react-native-web/dist/cjs/index"]);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === "web" && EAGER_WEB_INDEXES.has(moduleName)) return { type: "sourceFile", filePath: LAZY_WEB_INDEX };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 // Routes that exist only in development builds. Blocked files are not in Metro's file map, so the
 // router's route list of a production build (expo export sets NODE_ENV) never sees them at all.

@@ -44,6 +44,8 @@ export function UpdateReadySheet({ app, updater }: { app: string; updater: SelfU
   const visible = sheetOpen && state.kind === "ready";
   const release = state.kind === "ready" ? state.release : null;
   const name = app === "courier" ? "Tovira Courier" : "Tovira";
+  // Nothing to draw before a package is ready: the launch does not pay for a hidden sheet.
+  if (!release) return null;
   return (
     <Sheet
       visible={visible}
@@ -67,14 +69,12 @@ export function UpdateReadySheet({ app, updater }: { app: string; updater: SelfU
         </View>
       }
     >
-      {release ? (
-        <View style={styles.body}>
-          <Text>{`${name} ${release.version} (build ${release.build}) has downloaded. Install it now to get the latest fixes.`}</Text>
-          <Text variant="caption" color={colors.inkMuted}>
-            Android asks you to confirm the install. The first time, it may also ask you to allow installs from Tovira.
-          </Text>
-        </View>
-      ) : null}
+      <View style={styles.body}>
+        <Text>{`${name} ${release.version} (build ${release.build}) has downloaded. Install it now to get the latest fixes.`}</Text>
+        <Text variant="caption" color={colors.inkMuted}>
+          Android asks you to confirm the install. The first time, it may also ask you to allow installs from Tovira.
+        </Text>
+      </View>
     </Sheet>
   );
 }

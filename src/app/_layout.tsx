@@ -6,6 +6,7 @@ import { SelfUpdateProvider } from "../account/self-update";
 import { AuthProvider, useAuth } from "../core/auth-provider";
 import { startUp } from "../core/start-up";
 import { ShiftResume } from "../core/use-shift-resume";
+import { preloadScreens } from "../navigation/screens";
 import { LaunchHandoff, LAUNCH_BACKGROUND } from "../ui/launch-handoff";
 import { offerScreenOptions, stackScreenOptions, tabsEntryOptions } from "../ui/stack-screen-options";
 
@@ -32,6 +33,9 @@ const ROUTE_OPTIONS: Record<string, RouteOptions> = {
 
 const optionsFor = ({ route }: { route: { name: string } }): RouteOptions => ({ ...stackScreenOptions, ...ROUTE_OPTIONS[route.name] });
 
+// The web build fetches the later screens once the first one is up and the hand-off is over.
+const preloadLater = () => void preloadScreens();
+
 export default function RootLayout() {
   startUp();
   return (
@@ -51,7 +55,7 @@ function RootScreen() {
   return (
     <>
       <StatusBar style="dark" />
-      <LaunchHandoff ready={status !== "loading"} background={LAUNCH_BACKGROUND} mark={LAUNCH_MARK}>
+      <LaunchHandoff ready={status !== "loading"} background={LAUNCH_BACKGROUND} mark={LAUNCH_MARK} onGone={preloadLater}>
         <Stack screenOptions={optionsFor} />
       </LaunchHandoff>
     </>

@@ -1,5 +1,5 @@
 import { SignedInOnly } from "../core/signed-in-only";
-import { OfferCard } from "../offers/offer-card";
+import { OfferCard } from "../navigation/screens";
 
 export default function OfferRoute() {
   return (

@@ -1,4 +1,4 @@
-import { Onboarding } from "../onboarding/screens/onboarding-screen";
+import { Onboarding } from "../navigation/screens";
 
 export default function OnboardingRoute() {
   return <Onboarding />;

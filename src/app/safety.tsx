@@ -1,4 +1,4 @@
-import { SafetyScreen } from "../account/screens/safety-screen";
+import { SafetyScreen } from "../navigation/screens";
 import { SignedInOnly } from "../core/signed-in-only";
 
 export default function SafetyRoute() {

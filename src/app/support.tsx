@@ -1,4 +1,4 @@
-import { SupportScreen } from "../account/screens/support-screen";
+import { SupportScreen } from "../navigation/screens";
 import { SignedInOnly } from "../core/signed-in-only";
 
 export default function SupportRoute() {

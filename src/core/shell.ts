@@ -24,29 +24,33 @@ import { installPlatform } from "./platform";
 /**
  * The composition root: the one place that wires the real adapters. The entry file calls it before
  * anything else, so the background location task (which runs with no screen) finds them too.
+ *
+ * Each adapter is behind a getter: with inline requires an adapter's module (and the native module
+ * or library under it) runs when something first asks for it, so the camera, the installer or the
+ * socket cost nothing until a screen needs them.
  */
 export function installRealPlatform(): void {
   installPlatform({
-    kv: kvStore,
-    secureStore,
-    network: networkState,
-    appState: appStateSource,
-    crypto: cryptoSource,
-    clock: systemClock,
-    build: buildConfig,
-    reduceMotion: reduceMotionSource,
-    splashScreen,
-    linking: linkOpener,
-    credentials: credentialManager,
-    notifications,
-    camera,
-    uploader: fileUploader,
-    haptics,
-    alerts,
-    location: locationService,
-    webSocket: webSocketPort,
-    files: updateFiles,
-    installer: packageInstaller,
-    hash: hashSource,
+    get kv() { return kvStore; },
+    get secureStore() { return secureStore; },
+    get network() { return networkState; },
+    get appState() { return appStateSource; },
+    get crypto() { return cryptoSource; },
+    get clock() { return systemClock; },
+    get build() { return buildConfig; },
+    get reduceMotion() { return reduceMotionSource; },
+    get splashScreen() { return splashScreen; },
+    get linking() { return linkOpener; },
+    get credentials() { return credentialManager; },
+    get notifications() { return notifications; },
+    get camera() { return camera; },
+    get uploader() { return fileUploader; },
+    get haptics() { return haptics; },
+    get alerts() { return alerts; },
+    get location() { return locationService; },
+    get webSocket() { return webSocketPort; },
+    get files() { return updateFiles; },
+    get installer() { return packageInstaller; },
+    get hash() { return hashSource; },
   });
 }

@@ -10,7 +10,7 @@ type Resume = (courierId: string, online: boolean, nextIntervalSec: number) => P
  * Resumes the shift the backend reports whenever an approved profile is known, and again when the
  * status or the profile's id, status, online flag or interval change. Not waited for.
  */
-export function useShiftResume(resume: Resume = resumeShift): void {
+export function useShiftResume(resume?: Resume): void {
   const { status, profile } = useAuth();
   const id = profile?.id;
   const profileStatus = profile?.status;
@@ -18,7 +18,8 @@ export function useShiftResume(resume: Resume = resumeShift): void {
   const interval = profile?.nextIntervalSec;
   useEffect(() => {
     if (status !== "ready" || profileStatus !== "APPROVED" || !id || online === undefined || interval === undefined) return;
-    resume(id, online, interval).catch((error: unknown) =>
+    // The shift modules load only once there is a shift to resume, not on the signed-out launch.
+    (resume ?? resumeShift)(id, online, interval).catch((error: unknown) =>
       console.warn(`[shift-resume] resume failed: ${describeError(error)}`),
     );
   }, [status, id, profileStatus, online, interval, resume]);

@@ -16,9 +16,9 @@ const markScale = () =>
   (StyleSheet.flatten(screen.getByTestId("launch-mark", { includeHiddenElements: true }).props.style) as { transform: { scale: number }[] })
     .transform[0].scale;
 
-function App({ ready }: { ready: boolean }) {
+function App({ ready, onGone }: { ready: boolean; onGone?: () => void }) {
   return (
-    <LaunchHandoff ready={ready} mark={MARK}>
+    <LaunchHandoff ready={ready} mark={MARK} onGone={onGone}>
       <Text>Sign in</Text>
     </LaunchHandoff>
   );
@@ -62,8 +62,9 @@ describe("LaunchHandoff", () => {
   });
 
   it("hides the launch screen when ready, lets touches through and animates away in 480 ms", async () => {
-    const view = render(<App ready={false} />);
-    view.rerender(<App ready />);
+    const onGone = jest.fn();
+    const view = render(<App ready={false} onGone={onGone} />);
+    view.rerender(<App ready onGone={onGone} />);
     await act(async () => {});
     expect(fake().splashScreen.state).toBe("hidden");
     expect(overlay()?.props.pointerEvents).toBe("none");
@@ -76,9 +77,14 @@ describe("LaunchHandoff", () => {
     expect(opacityOf("launch-overlay")).toBeGreaterThan(0.95);
     advance(200);
     expect(markScale()).toBeLessThan(1);
+    expect(onGone).not.toHaveBeenCalled();
     advance(200);
     expect(overlay()).toBeNull();
     expect(screen.getByText("Sign in")).toBeOnTheScreen();
+    // Told once, when the overlay has gone: the work it starts must not slow the launch.
+    expect(onGone).toHaveBeenCalledTimes(1);
+    view.rerender(<App ready onGone={onGone} />);
+    expect(onGone).toHaveBeenCalledTimes(1);
   });
 
   it("only fades the overlay, in 120 ms, under reduce motion", async () => {

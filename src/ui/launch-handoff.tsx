@@ -13,6 +13,8 @@ export type LaunchHandoffProps = {
   background?: string;
   /** The launch icon picture, drawn centred at 180 by 180 points. */
   mark?: ImageSourcePropType;
+  /** Called once the overlay has gone, for work that must not slow the launch. */
+  onGone?: () => void;
   children?: ReactNode;
 };
 
@@ -53,7 +55,7 @@ function timed(value: Animated.Value, toValue: number, ms: number, easing: (t: n
  * Takes over from the native launch screen and animates away once `ready`; the screens below are
  * always drawn. Covering (not ready) → animating (ready) → removed, once per process.
  */
-export function LaunchHandoff({ ready, background = LAUNCH_BACKGROUND, mark, children }: LaunchHandoffProps) {
+export function LaunchHandoff({ ready, background = LAUNCH_BACKGROUND, mark, onGone, children }: LaunchHandoffProps) {
   const [markScale] = useState(() => new Animated.Value(1));
   const [markOpacity] = useState(() => new Animated.Value(1));
   const [overlayOpacity] = useState(() => new Animated.Value(1));
@@ -97,6 +99,12 @@ export function LaunchHandoff({ ready, background = LAUNCH_BACKGROUND, mark, chi
       running?.stop();
     };
   }, [ready, finished, markScale, markOpacity, overlayOpacity]);
+
+  useEffect(() => {
+    if (finished) onGone?.();
+    // Once per process: a new callback after the overlay has gone is not called again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [finished]);
 
   return (
     <View style={styles.fill}>

@@ -1,4 +1,4 @@
-import { Cash } from "../../money/screens/cash-screen";
+import { Cash } from "../../navigation/screens";
 
 export default function CashRoute() {
   return <Cash />;

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from "expo-router";
 
 import { isEarningsPeriod } from "../../money/earnings-report";
-import { Earnings } from "../../money/screens/earnings-screen";
+import { Earnings } from "../../navigation/screens";
 
 export default function EarningsRoute() {
   // "/earnings?range=90d" opens another period than the usual seven days.

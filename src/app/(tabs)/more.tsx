@@ -1,4 +1,4 @@
-import { AccountScreen } from "../../account/screens/account-screen";
+import { AccountScreen } from "../../navigation/screens";
 
 export default function MoreRoute() {
   return <AccountScreen />;

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from "expo-router";
 
 import { SignedInOnly } from "../../core/signed-in-only";
-import { DeliveryScreen } from "../../delivery/screens/delivery-screen";
+import { DeliveryScreen } from "../../navigation/screens";
 
 export default function DeliveryRoute() {
   const { id } = useLocalSearchParams();

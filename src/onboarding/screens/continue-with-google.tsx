@@ -172,50 +172,53 @@ export function ContinueWithGoogle() {
         <View style={styles.hairline} />
       </View>
 
-      <Sheet
-        visible={mode !== "none"}
-        onClose={closeSheet}
-        title={mode === "none" ? "" : SHEET_TITLES[mode]}
-        footer={<Button label="Continue" size="large" loading={busy} onPress={() => void pressContinue()} />}
-      >
-        <View style={styles.sheetBody}>
-          {sheetError ? <InlineNotice tone="danger">{sheetError}</InlineNotice> : null}
-          {mode === "details" ? (
-            <>
-              <Text variant="bodyStrong">Where do you live?</Text>
-              <View>
-                {markets.map((market) => (
-                  <Choice key={market.code} label={market.name} selected={market.code === marketCode} onPress={() => setMarketCode(market.code)} />
-                ))}
-              </View>
-              <Choice
-                kind="checkbox"
-                label="I accept the Terms of service and Privacy policy"
-                selected={termsAccepted}
-                onPress={() => setTermsAccepted((accepted) => !accepted)}
-              />
-              <View style={styles.links}>
-                <Button label="Terms" variant="quiet" onPress={() => void openWebPage("/legal/terms")} />
-                <Button label="Privacy" variant="quiet" onPress={() => void openWebPage("/legal/privacy")} />
-              </View>
-            </>
-          ) : null}
-          {mode === "password" ? (
-            <>
-              <Text color={colors.inkMuted}>
-                You already have a Tovira account with this email. Enter its password once and Google will sign you in from now on.
-              </Text>
-              <Field
-                label="Tovira password"
-                value={linkPassword}
-                onChangeText={setLinkPassword}
-                {...PASSWORD_ENTRY}
-                onSubmitEditing={() => void pressContinue()}
-              />
-            </>
-          ) : null}
-        </View>
-      </Sheet>
+      {/* Mounted only while open: the sign-in screen is the first one drawn, and a closed sheet costs it time. */}
+      {mode === "none" ? null : (
+        <Sheet
+          visible
+          onClose={closeSheet}
+          title={SHEET_TITLES[mode]}
+          footer={<Button label="Continue" size="large" loading={busy} onPress={() => void pressContinue()} />}
+        >
+          <View style={styles.sheetBody}>
+            {sheetError ? <InlineNotice tone="danger">{sheetError}</InlineNotice> : null}
+            {mode === "details" ? (
+              <>
+                <Text variant="bodyStrong">Where do you live?</Text>
+                <View>
+                  {markets.map((market) => (
+                    <Choice key={market.code} label={market.name} selected={market.code === marketCode} onPress={() => setMarketCode(market.code)} />
+                  ))}
+                </View>
+                <Choice
+                  kind="checkbox"
+                  label="I accept the Terms of service and Privacy policy"
+                  selected={termsAccepted}
+                  onPress={() => setTermsAccepted((accepted) => !accepted)}
+                />
+                <View style={styles.links}>
+                  <Button label="Terms" variant="quiet" onPress={() => void openWebPage("/legal/terms")} />
+                  <Button label="Privacy" variant="quiet" onPress={() => void openWebPage("/legal/privacy")} />
+                </View>
+              </>
+            ) : null}
+            {mode === "password" ? (
+              <>
+                <Text color={colors.inkMuted}>
+                  You already have a Tovira account with this email. Enter its password once and Google will sign you in from now on.
+                </Text>
+                <Field
+                  label="Tovira password"
+                  value={linkPassword}
+                  onChangeText={setLinkPassword}
+                  {...PASSWORD_ENTRY}
+                  onSubmitEditing={() => void pressContinue()}
+                />
+              </>
+            ) : null}
+          </View>
+        </Sheet>
+      )}
     </View>
   );
 }

@@ -6,6 +6,9 @@ import { StyleSheet } from "react-native";
 
 import type { CameraSurfaceProps } from "./types";
 
+// The permission and the picker travel in this chunk too: the web adapter fetches them from here.
+export { getPermission, pickWithSystemPicker, requestPermission } from "./camera-common";
+
 // Chromium on Linux has no BarcodeDetector, so expo-camera falls back to the zxing polyfill,
 // which fetches its decoder from a CDN by default. Point it at the copy bundled with the app,
 // so scanning works offline and nothing leaves the app's own origin.

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from "expo-router";
 
 import { SignedInOnly } from "../../../core/signed-in-only";
-import { ProofCamera } from "../../../delivery/screens/proof-camera-screen";
+import { ProofCamera } from "../../../navigation/screens";
 
 export default function ProofCameraRoute() {
   const { id, mode } = useLocalSearchParams();

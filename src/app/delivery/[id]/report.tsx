@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from "expo-router";
 
 import { SignedInOnly } from "../../../core/signed-in-only";
-import { DeliveryScreen } from "../../../delivery/screens/delivery-screen";
+import { DeliveryScreen } from "../../../navigation/screens";
 
 // The delivery screen with its failed-delivery report open, for links straight to the report.
 export default function FailedDeliveryReportRoute() {
