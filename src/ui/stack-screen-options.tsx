@@ -5,13 +5,14 @@
 import type { NativeStackNavigationOptions } from "expo-router";
 
 import { duration } from "./motion";
+import { systemFont } from "./text";
 import { colors } from "./theme";
 
 /** The shared header of every stack screen: `<Stack screenOptions={stackScreenOptions}>`. */
 export const stackScreenOptions: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: colors.surface },
   headerTintColor: colors.ink,
-  headerTitleStyle: { color: colors.ink, fontWeight: "700" },
+  headerTitleStyle: { color: colors.ink, fontWeight: "700", ...systemFont },
   headerShadowVisible: false,
   // The back button shows only its arrow, never the previous screen's title.
   headerBackButtonDisplayMode: "minimal",

@@ -1,4 +1,4 @@
-import { Text as PlatformText, type TextProps as PlatformTextProps, type TextStyle } from "react-native";
+import { Platform, Text as PlatformText, type TextProps as PlatformTextProps, type TextStyle } from "react-native";
 
 import { colors, type, type TextVariant } from "./theme";
 
@@ -16,6 +16,12 @@ const MAX_FONT_SCALE: Record<TextVariant, number> = {
   bigNumber: 1.4,
 };
 
+// The phone draws the platform's own font when a style names none. On the web that font is
+// "system-ui": react-native-web's default is a list of family names, most of them missing on any
+// one machine, and the browser looks each of them up for every weight before it can lay out the
+// first screen.
+export const systemFont: TextStyle | null = Platform.OS === "web" ? { fontFamily: "system-ui, sans-serif" } : null;
+
 const HEADERS: ReadonlySet<TextVariant> = new Set(["display", "title", "heading"]);
 
 export type TextProps = PlatformTextProps & {
@@ -32,7 +38,7 @@ export function Text({ variant = "body", color = colors.ink, align, style, acces
       {...rest}
       role={role}
       accessibilityRole={accessibilityRole ?? headerRole}
-      style={[type[variant] as TextStyle, { color }, align ? { textAlign: align } : null, style]}
+      style={[type[variant] as TextStyle, systemFont, { color }, align ? { textAlign: align } : null, style]}
     />
   );
 }
