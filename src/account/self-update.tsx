@@ -41,14 +41,13 @@ export function useSelfUpdate(): SelfUpdate {
 /** The "Update ready" sheet over everything, open after each check that ends with a verified package. */
 export function UpdateReadySheet({ app, updater }: { app: string; updater: SelfUpdater }) {
   const { state, sheetOpen } = useSyncExternalStore(updater.subscribe, updater.getSnapshot, updater.getSnapshot);
-  const visible = sheetOpen && state.kind === "ready";
   const release = state.kind === "ready" ? state.release : null;
   const name = app === "courier" ? "Tovira Courier" : "Tovira";
   // Nothing to draw before a package is ready: the launch does not pay for a hidden sheet.
   if (!release) return null;
   return (
     <Sheet
-      visible={visible}
+      visible={sheetOpen}
       onClose={updater.closeSheet}
       title="Update ready"
       footer={
