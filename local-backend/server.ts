@@ -77,7 +77,7 @@ const CORS_HEADERS = {
   "access-control-allow-origin": "*",
   "access-control-allow-methods": "GET, POST, PUT, PATCH, DELETE, OPTIONS",
   "access-control-allow-headers": ALLOWED_HEADERS,
-  "access-control-expose-headers": "retry-after, x-request-id",
+  "access-control-expose-headers": "retry-after, x-request-id, date",
   "access-control-max-age": "600",
 };
 
@@ -164,7 +164,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const requestId = `req_${(nextRequest++).toString(36).padStart(6, "0")}`;
-    const base = { ...CORS_HEADERS, "x-request-id": requestId };
+    // The date from the stand-in's own clock (Node's would be the machine's), so tests can set the phone ahead or behind it.
+    const base = { ...CORS_HEADERS, "x-request-id": requestId, date: new Date(now()).toUTCString() };
     const method = (req.method ?? "GET").toUpperCase();
     const url = new URL(req.url ?? "/", "http://stand-in");
     const path = url.pathname;

@@ -2,6 +2,7 @@ import { config } from "../core/config";
 import { describeError } from "../core/describe-error";
 import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
+import { serverNow } from "../core/server-clock";
 
 /*
  * The self-updater of builds installed from the web site: the release list, the pick, the
@@ -218,7 +219,7 @@ export function createSelfUpdater(app: string): SelfUpdater {
       const releases = readReleases(await fetchReleases(clock.now()));
       const release = pickUpdate(releases, app, installedBuild(), DEVICE_ABI);
       if (!release) {
-        setState({ kind: "current", checkedAt: clock.now() });
+        setState({ kind: "current", checkedAt: serverNow() });
         return;
       }
       const path = packagePath(app, release.build);
@@ -262,7 +263,8 @@ export function createSelfUpdater(app: string): SelfUpdater {
     check() {
       if (!selfUpdateEnabled() || checking) return;
       checking = true;
-      lastCheckAt = platform().clock.now();
+      // The service's clock: a phone set back an hour would otherwise skip re-checks for that hour.
+      lastCheckAt = serverNow();
       work = runCheck();
     },
     install() {
@@ -274,12 +276,12 @@ export function createSelfUpdater(app: string): SelfUpdater {
     start() {
       if (!selfUpdateEnabled()) return () => undefined;
       updater.check();
-      const { appState, clock } = platform();
+      const { appState } = platform();
       let last = appState.current();
       return appState.subscribe((next) => {
         const cameToFront = next === "active" && last !== "active";
         last = next;
-        if (cameToFront && clock.now() - lastCheckAt > RECHECK_INTERVAL_MS) updater.check();
+        if (cameToFront && serverNow() - lastCheckAt > RECHECK_INTERVAL_MS) updater.check();
       });
     },
     idle: () => work,

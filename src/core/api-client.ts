@@ -4,6 +4,7 @@ import { config } from "./config";
 import { isObject } from "./is-object";
 import { serializeBody } from "./json-body";
 import { platform } from "./platform";
+import { noteServerDate, readClocks } from "./server-clock";
 import { clearTokens, emitSessionExpired, getSessionEpoch, getTokens, INSTALL_ID_KEY, setTokens, type TokenPair } from "./token-store";
 
 /*
@@ -204,8 +205,11 @@ export async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs
   const onCancel = () => controller.abort();
   if (signal?.aborted) controller.abort();
   signal?.addEventListener("abort", onCancel);
+  const sent = readClocks();
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
+    // Every answer says when the backend wrote it: the phone's clock is measured against that.
+    noteServerDate(response.headers.get("date"), sent, readClocks(), response.headers.get("age"));
     const text = response.status === 204 ? "" : await response.text();
     return { status: response.status, headers: response.headers, text };
   } catch (error) {

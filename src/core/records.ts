@@ -1,5 +1,5 @@
 import { isObject } from "./is-object";
-import { platform } from "./platform";
+import { serverNow } from "./server-clock";
 
 /*
  * The app's records of the backend's JSON: the courier profile, offers, active deliveries and
@@ -375,9 +375,9 @@ function readProof(value: unknown): ProofRequired {
 
 /**
  * The delivery for one element of GET /v1/courier/deliveries/active. `now` (milliseconds since
- * the epoch, the platform clock by default) becomes `fetchedAt`.
+ * the epoch, the backend's time as estimated here by default) becomes `fetchedAt`.
  */
-export function parseDelivery(item: unknown, now: number = platform().clock.now()): Delivery {
+export function parseDelivery(item: unknown, now: number = serverNow()): Delivery {
   const record = "delivery";
   if (!isObject(item)) throw new RecordError(record, null);
   const orderId = requireId(item, "orderId", record);

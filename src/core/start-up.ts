@@ -4,6 +4,7 @@ import type { ForegroundPresentation } from "../platform/notifications/types";
 import { flushPings, registerLocationTask } from "../shift/location-tracking";
 import { describeError } from "./describe-error";
 import { platform } from "./platform";
+import { loadServerClock } from "./server-clock";
 
 /** A notification that arrives in front shows as usual but leaves the icon's badge alone. */
 export const FOREGROUND_PRESENTATION: ForegroundPresentation = { banner: true, list: true, sound: true, badge: false };
@@ -42,6 +43,8 @@ export function startUp(overrides: Partial<StartUpHooks> = {}): void {
   } catch (error) {
     log(`notification presentation not set: ${describeError(error)}`);
   }
+  // Before anything compares times: a restart without signal still uses the service's clock.
+  void loadServerClock();
   startConnectivity();
   startOfflineQueue();
   // Pings buffered while the signal was weak go out as soon as it is back.

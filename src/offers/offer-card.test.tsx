@@ -35,6 +35,8 @@ let backend: Backend;
 let fake: FakePlatform;
 // The stand-in reads the phone's clock; before the first phone exists, the real one.
 let clockNow = () => Date.now();
+// How far the stand-in's clock runs behind the phone's (a courier may set the phone's wrong).
+let serverBehindMs = 0;
 let feed: OfferFeed;
 let screenFetch: typeof fetch;
 let offline = false;
@@ -63,7 +65,8 @@ beforeEach(async () => {
   offline = false;
   fake = createFakePlatform({ extra: { apiUrl: backend.url } });
   const phone = fake;
-  clockNow = () => phone.clock.now();
+  serverBehindMs = 0;
+  clockNow = () => phone.clock.now() - serverBehindMs;
   installPlatform(fake);
   resetApiClientForTests();
   resetTokenStoreForTests();
@@ -224,6 +227,23 @@ describe("the countdown", () => {
     await act(async () => {});
     expect(ring().props.accessibilityLabel).toBe("15 seconds left to respond");
     expect(ring().props.accessibilityValue).toMatchObject({ now: 75 });
+  });
+
+  it.each([
+    ["runs two minutes ahead", 120_000, 0],
+    ["is set back an hour while the offer is open", 0, -3_600_000],
+  ])("counts the backend's seconds when the phone's clock %s", async (_name, ahead, setBy) => {
+    serverBehindMs = ahead;
+    make(45);
+    await open();
+    expect(ring().props.accessibilityLabel).toBe("45 seconds left to respond");
+    fake.clock.jump(setBy);
+    serverBehindMs += setBy;
+    await tick(35_000);
+    expect(ring().props.accessibilityLabel).toBe("10 seconds left to respond");
+    expect(ring().props.accessibilityLiveRegion).toBe("assertive");
+    await tick(11_000);
+    expect(screen.getByText("This offer has ended")).toBeTruthy();
   });
 });
 

@@ -6,6 +6,7 @@ import { api, errorMessage } from "../core/api-client";
 import { ApiError } from "../core/api-error";
 import { platform } from "../core/platform";
 import type { Offer } from "../core/records";
+import { serverNow } from "../core/server-clock";
 import { loadActiveDeliveries } from "../delivery/active-deliveries";
 import { money } from "../money/money";
 import type { Position } from "../platform/location/types";
@@ -63,12 +64,12 @@ function log(message: string): void {
   console.warn(`[offer] ${message}`);
 }
 
-/** The current time, redrawn every 500 ms while the screen is shown. */
+/** The backend's time, redrawn every 500 ms while the screen is shown: expiry is the backend's. */
 function useNow(): number {
-  const [now, setNow] = useState(() => platform().clock.now());
+  const [now, setNow] = useState(serverNow);
   useEffect(() => {
     const { clock } = platform();
-    const timer = clock.setInterval(() => setNow(clock.now()), OFFER_TICK_MS);
+    const timer = clock.setInterval(() => setNow(serverNow()), OFFER_TICK_MS);
     return () => clock.clearInterval(timer);
   }, []);
   return now;

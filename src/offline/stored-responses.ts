@@ -1,5 +1,6 @@
 import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
+import { serverNowIso } from "../core/server-clock";
 
 /**
  * Storage on the phone that never fails its caller: a missing, unreadable or malformed value reads
@@ -81,6 +82,6 @@ export async function readCached<T = unknown>(key: string): Promise<StoredRespon
 }
 
 export async function writeCached(key: string, value: unknown): Promise<void> {
-  const envelope: StoredResponse = { value, savedAt: new Date(platform().clock.now()).toISOString() };
+  const envelope: StoredResponse = { value, savedAt: serverNowIso() };
   await writeJson(key, envelope);
 }

@@ -85,10 +85,11 @@ describe("the list", () => {
     expect(requests()).toBe(asked);
   });
 
-  it("never shows an offer that has already ended when it arrives, nor vibrates for it", async () => {
-    // The server's clock runs 30 s behind the phone's: it still lists an offer the phone sees as over.
-    rig.serverSkewMs = 30_000;
-    make(20);
+  it("never shows an offer that has already ended by the backend's clock, nor vibrates for it", async () => {
+    // A backend that still lists it a moment after its end; the phone's own clock is 30 s behind.
+    const [offer] = make(20);
+    rig.backend.control.inject({ method: "GET", path: "/v1/courier/offers", status: 200, body: { items: [{ ...offer, expiresAt: new Date(rig.fake.clock.now() - 2_000).toISOString() }] } });
+    rig.serverSkewMs = -30_000;
     await start();
     expect([ids(), vibrations()]).toEqual([[], 0]);
   });
@@ -122,6 +123,45 @@ describe("the list", () => {
     make(60, 3);
     await start();
     expect([ids().length, vibrations()]).toEqual([3, 1]);
+  });
+});
+
+/** The courier sets the phone's clock by `ms`; the backend's clock goes on as it was. */
+function setPhoneClock(ms: number): void {
+  rig.fake.clock.jump(ms);
+  rig.serverSkewMs += ms;
+}
+
+describe("under a wrong phone clock", () => {
+  it("shows the offers the backend lists open when the phone's clock runs two minutes ahead", async () => {
+    rig.serverSkewMs = 120_000;
+    make(60);
+    make(90);
+    await start();
+    expect(ids()).toHaveLength(2);
+    // The countdown starts from the backend's time, not two minutes before the phone's.
+    expect(Math.abs(feed.getSnapshot()[0].firstSeenAt - (rig.fake.clock.now() - 120_000))).toBeLessThanOrEqual(1_000);
+  });
+
+  it("keeps an open offer and drops it at its end by the backend's clock when the phone's clock is set back an hour", async () => {
+    const [offer] = make(30);
+    await start();
+    setPhoneClock(-3_600_000);
+    await rig.advance(10_000);
+    expect(ids()).toEqual([offer.id]);
+    await rig.advance(21_000);
+    expect(ids()).toEqual([]);
+  });
+
+  it("shows an open offer again at the next answer when the phone's clock is set an hour forward", async () => {
+    // Set forward looks like the phone waking from sleep, until the backend's next answer says otherwise.
+    const [offer] = make(120);
+    await start();
+    setPhoneClock(3_600_000);
+    await rig.advance(46_000);
+    expect(ids()).toEqual([offer.id]);
+    await rig.advance(75_000);
+    expect(ids()).toEqual([]);
   });
 });
 

@@ -5,6 +5,7 @@ import { describeError } from "../core/describe-error";
 import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
 import { parseOffer, type Offer } from "../core/records";
+import { serverNow } from "../core/server-clock";
 import type { TimerHandle } from "../platform/clock/types";
 import { readJson, writeJson } from "../offline/stored-responses";
 import { realtime } from "./realtime";
@@ -16,7 +17,7 @@ import { realtime } from "./realtime";
  * Stored key (device state of the signed-in account, removed by the account wipe):
  * | Key                              | Holds                                                         |
  * |----------------------------------|---------------------------------------------------------------|
- * | "courier.offers.first-seen.v1"   | { [offerId]: { firstSeenAt, expiresAt } } (ms) of open offers |
+ * | "courier.offers.first-seen.v1"   | { [offerId]: { firstSeenAt, expiresAt } } (ms, backend time)  |
  * so that an offer's countdown still starts from when the phone first got it after a restart.
  */
 
@@ -95,7 +96,8 @@ export function createOfferFeed(channels: OfferChannels = realtime): OfferFeed {
   };
 
   const update = (candidates: readonly Offer[]) => {
-    const now = platform().clock.now();
+    // Expiry is the backend's time: a phone set ahead would drop offers that are still open.
+    const now = serverNow();
     const next = candidates.filter((offer) => offer.expiresAt > now).sort((a, b) => a.expiresAt - b.expiresAt);
     const before = new Set(offers.map((offer) => offer.id));
     const anyNew = next.some((offer) => !before.has(offer.id));
@@ -137,7 +139,7 @@ export function createOfferFeed(channels: OfferChannels = realtime): OfferFeed {
       return;
     }
     if (startedIn !== run || !isObject(body) || !Array.isArray(body.items)) return;
-    const receivedAt = platform().clock.now();
+    const receivedAt = serverNow();
     let added = false;
     const parsed: Offer[] = [];
     for (const item of body.items) {
@@ -191,7 +193,7 @@ export function createOfferFeed(channels: OfferChannels = realtime): OfferFeed {
       });
       refreshTimer = clock.setInterval(() => void refreshOffers(), OFFER_REFRESH_MS);
       expiryTimer = clock.setInterval(() => {
-        const now = platform().clock.now();
+        const now = serverNow();
         if (offers.some((offer) => offer.expiresAt <= now)) update(offers);
       }, OFFER_EXPIRY_CHECK_MS);
     },

@@ -3,6 +3,7 @@ import { useSyncExternalStore } from "react";
 import { api, errorMessage, newIdempotencyKey } from "../core/api-client";
 import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
+import { serverNowIso } from "../core/server-clock";
 import { sendOrQueue } from "../offline/offline-queue";
 import { readJson, writeJson } from "../offline/stored-responses";
 import type { Position } from "../platform/location/types";
@@ -166,7 +167,7 @@ export function createShiftController(overrides: Partial<ShiftHooks> = {}): Shif
       const answer = await api("/v1/courier/online", { method: "POST", idempotencyKey: newIdempotencyKey(), body: onlineBody(position) });
       if (ended()) return { ok: false, reason: GO_ONLINE_FAILED_REASON };
       const interval = isObject(answer) && typeof answer.nextIntervalSec === "number" && Number.isFinite(answer.nextIntervalSec) ? answer.nextIntervalSec : undefined;
-      const since = isObject(answer) && typeof answer.onlineSince === "string" ? answer.onlineSince : new Date(platform().clock.now()).toISOString();
+      const since = isObject(answer) && typeof answer.onlineSince === "string" ? answer.onlineSince : serverNowIso();
       await hooks.startTracking(interval);
       if (ended()) {
         await stopTrackingSafely();
@@ -221,7 +222,7 @@ export function createShiftController(overrides: Partial<ShiftHooks> = {}): Shif
       if (!(await hooks.isTracking()) || (await hooks.trackingIntervalSec()) !== nextIntervalSec) await hooks.startTracking(nextIntervalSec);
       if (ended()) return;
       hooks.startOffers(courierId);
-      merge({ online: true, since: stored?.since ?? new Date(platform().clock.now()).toISOString() });
+      merge({ online: true, since: stored?.since ?? serverNowIso() });
     } catch (error) {
       log(`resume stopped: ${errorMessage(error)}`);
     }

@@ -1,4 +1,4 @@
-import { platform } from "../core/platform";
+import { serverNow } from "../core/server-clock";
 
 // Date.parse also reads legacy forms ("1" is the year 2001), which would turn a garbled saved
 // time into a confident "9000 d ago"; only the ISO 8601 form the app stores counts as a time.
@@ -11,7 +11,8 @@ const roundHalfUp = (value: number) => Math.floor(value + 0.5);
 export function relativeTime(timestamp: string): string {
   const then = typeof timestamp === "string" && ISO_TIME.test(timestamp) ? Date.parse(timestamp) : Number.NaN;
   if (Number.isNaN(then)) return "earlier";
-  const minutes = roundHalfUp((platform().clock.now() - then) / 60_000);
+  // Saved times are the service's (and some come from the backend): the phone's own clock may be off.
+  const minutes = roundHalfUp((serverNow() - then) / 60_000);
   if (minutes < 1) return "just now";
   if (minutes < 60) return `${minutes} min ago`;
   const hours = roundHalfUp(minutes / 60);

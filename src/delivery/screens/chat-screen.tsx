@@ -4,7 +4,7 @@ import { AccessibilityInfo, FlatList, ScrollView, StyleSheet, View } from "react
 
 import { api, newIdempotencyKey } from "../../core/api-client";
 import { isObject } from "../../core/is-object";
-import { platform } from "../../core/platform";
+import { serverNowIso } from "../../core/server-clock";
 import { onQueuedResult, sendOrQueue, useOfflineQueue } from "../../offline/offline-queue";
 import { useApi } from "../../offline/use-api";
 import { realtime } from "../../shift/realtime";
@@ -129,7 +129,8 @@ export function ChatScreen({ orderId, recipient }: ChatScreenProps) {
     if (text === "" || !orderId) return;
     setDraft("");
     const key = newIdempotencyKey();
-    const message = waitingMessage(key, text, recipient, new Date(platform().clock.now()).toISOString());
+    // The service's time, so a message typed after the phone's clock was set still sorts last.
+    const message = waitingMessage(key, text, recipient, serverNowIso());
     setSending((current) => [...current, message]);
     const drop = () => setSending((current) => current.filter((item) => item.id !== key));
     try {

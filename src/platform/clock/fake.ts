@@ -9,6 +9,8 @@ export type ManualClock = Clock & {
   runAll(limitMs?: number): Promise<void>;
   /** Lets pending promise callbacks run without moving time. */
   settle(): Promise<void>;
+  /** Sets the phone's clock by `ms` (negative: back), as a courier would: timers and `monotonic` do not move. */
+  jump(ms: number): void;
   pendingTimers(): number;
   /** Delays of the timers currently waiting, soonest first. */
   pendingDelays(): number[];
@@ -21,6 +23,8 @@ async function drainMicrotasks(): Promise<void> {
 
 export function createManualClock(start = Date.UTC(2026, 11, 1, 12, 0, 0)): ManualClock {
   let now = start;
+  // The phone's clock minus the monotonic one: only `jump` changes it.
+  let setBy = start;
   let nextId = 1;
   const timers = new Map<number, Timer>();
 
@@ -53,6 +57,12 @@ export function createManualClock(start = Date.UTC(2026, 11, 1, 12, 0, 0)): Manu
 
   const clock: ManualClock = {
     now: () => now,
+    monotonic: () => now - setBy,
+    jump(ms) {
+      now += ms;
+      setBy += ms;
+      for (const timer of timers.values()) timer.at += ms;
+    },
     setTimeout: (callback, ms) => schedule(callback, ms, null),
     clearTimeout: cancel,
     setInterval: (callback, ms) => schedule(callback, ms, Math.max(1, ms)),

@@ -6,6 +6,7 @@ import { api } from "../../core/api-client";
 import { useAuth } from "../../core/auth-provider";
 import { platform } from "../../core/platform";
 import { parseZones, type Delivery } from "../../core/records";
+import { serverNow, useClockNotice } from "../../core/server-clock";
 import { loadActiveDeliveries } from "../../delivery/active-deliveries";
 import { phoneCalendar, type Calendar } from "../../money/calendar";
 import { useEarningsReport } from "../../money/use-earnings-report";
@@ -55,6 +56,7 @@ export function Home({ calendar = phoneCalendar }: HomeProps) {
   const shift = useShift();
   const [active, setActive] = useState<{ deliveries: Delivery[]; fromCache: boolean }>({ deliveries: [], fromCache: false });
   const [error, setError] = useState<string | null>(null);
+  const clockNotice = useClockNotice();
 
   const today = useEarningsReport(`today:${shift.online}`, "today", "courier.today");
   const history = useEarningsReport("history:30d", "30d");
@@ -146,13 +148,14 @@ export function Home({ calendar = phoneCalendar }: HomeProps) {
       ) : null}
       <StatusCard
         online={shift.online}
-        label={shift.online ? `Online · ${shiftDuration(shift.since, platform().clock.now())}` : `Offline · ${name}`}
+        label={shift.online ? `Online · ${shiftDuration(shift.since, serverNow())}` : `Offline · ${name}`}
         title={shift.online && inProgress ? "On a delivery" : summary.headline}
         text={approved || shift.online ? summary.detail : "Finish your application to start receiving offers."}
         busiest={busiest && !inProgress ? busiest.text : null}
         today={todayLine(today.report)}
         onEarnings={() => router.push("/earnings")}
       />
+      {clockNotice ? <InlineNotice>{clockNotice}</InlineNotice> : null}
       {error ? (
         <View style={styles.notice}>
           <InlineNotice tone="danger">{error}</InlineNotice>
