@@ -242,6 +242,19 @@ describe("the updater against the web site", () => {
     expect(requests()).toBe(2);
   });
 
+  it("checks again 30 minutes after the last check when the phone's clock was set back an hour meanwhile", async () => {
+    const stop = updater.start();
+    await updater.idle();
+    const requests = () => backend.control.requests().filter((request) => request.path === "/downloads/releases.json").length;
+    fake.clock.jump(-3_600_000);
+    await fake.clock.advance(31 * 60_000);
+    fake.appState.emit("background");
+    fake.appState.emit("active");
+    await updater.idle();
+    expect(requests()).toBe(2);
+    stop();
+  });
+
   it.each<[string, () => void]>([
     ["a build without a build number", () => phone(0)],
     ["a platform without files of its own", () => void (phone().files.supported = false)],

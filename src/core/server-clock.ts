@@ -85,9 +85,11 @@ function look(current: State): number {
   const { clock } = platform();
   const wall = clock.now();
   const mono = clock.monotonic();
-  if (current.lastWall !== undefined && current.lastMono !== undefined && current.bounds) {
+  if (current.lastWall !== undefined && current.lastMono !== undefined) {
     const lost = mono - current.lastMono - (wall - current.lastWall);
-    if (lost > SET_BACK_MS) current.bounds = { lo: current.bounds.lo + lost, hi: current.bounds.hi + lost };
+    // Before any answer the phone's earlier time is the best there is.
+    const { lo, hi } = current.bounds ?? { lo: 0, hi: 0 };
+    if (lost > SET_BACK_MS) current.bounds = { lo: lo + lost, hi: hi + lost };
   }
   current.lastWall = wall;
   current.lastMono = mono;

@@ -1,5 +1,5 @@
 import { createDeliveriesForOffer } from "../../local-backend/resources/deliveries";
-import { clearTokens, getTokens } from "../core/token-store";
+import { clearTokens, getTokens, resetTokenStoreForTests } from "../core/token-store";
 import { readFrame, toRealtimeMessage, type RealtimeMessage, type RealtimeStatus } from "./realtime";
 import { startRealtimeRig, type RealtimeRig } from "./realtime-rig";
 
@@ -191,6 +191,41 @@ describe("connection lifecycle", () => {
     rig.setOnline(true);
     expect(rig.client.getStatus()).toBe("connecting");
     await rig.until(isOpen, "reconnected");
+  });
+
+  it.each([
+    ["the last handler goes", (off: () => void) => off()],
+    ["the app goes to the background", () => rig.fake.appState.emit("background")],
+  ])("opens no socket when %s while the access token is still being read", async (_case, leave) => {
+    // The token is not in memory yet and the secure store answers late.
+    resetTokenStoreForTests();
+    const store = rig.fake.secureStore;
+    const read = store.getItem.bind(store);
+    let answer: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (answer = resolve));
+    store.getItem = async (key) => {
+      await gate;
+      return read(key);
+    };
+    const statuses = watchStatus();
+    const off = rig.client.subscribe(courierChannel(), () => undefined, { poll: async () => [] });
+    await rig.turns();
+    expect(statuses).toEqual(["connecting"]);
+    leave(off);
+    answer();
+    await rig.turns();
+    await rig.advance(60_000);
+    expect(rig.fake.webSocket.opened).toHaveLength(0);
+    expect(rig.client.getStatus()).toBe("idle");
+    expect(rig.fake.clock.pendingTimers()).toBe(0);
+
+    // Nothing is left half-way: the next reason to connect connects.
+    rig.fake.appState.emit("active");
+    const again = rig.client.subscribe(courierChannel(), () => undefined);
+    await rig.until(isOpen, "socket open");
+    expect(rig.fake.webSocket.opened).toHaveLength(1);
+    again();
+    off();
   });
 
   it("polls without a socket when there is no access token, as after sign-out", async () => {

@@ -113,6 +113,7 @@ export class RealtimeClient {
   private reconnectTimer: TimerHandle | undefined;
   private keepAliveTimer: TimerHandle | undefined;
   private pollTimer: TimerHandle | undefined;
+  // On the monotonic clock: setting the phone's clock must not make a live socket look silent, nor a silent one live.
   private lastMessageAt = 0;
   private started = false;
   /** Bumped by every teardown, so a connect still reading the token gives up. */
@@ -277,7 +278,7 @@ export class RealtimeClient {
     if (this.attached !== socket) return;
     const { clock } = platform();
     this.attempt = 0;
-    this.lastMessageAt = clock.now();
+    this.lastMessageAt = clock.monotonic();
     this.send({ type: "auth", token });
     this.stopKeepAlive();
     this.keepAliveTimer = clock.setInterval(() => this.keepAlive(), KEEP_ALIVE_MS);
@@ -285,7 +286,7 @@ export class RealtimeClient {
 
   private onFrame(socket: SocketConnection, text: string | null): void {
     if (this.attached !== socket) return;
-    this.lastMessageAt = platform().clock.now();
+    this.lastMessageAt = platform().clock.monotonic();
     const frame = readFrame(text);
     if (!frame) return;
     switch (frame.type) {
@@ -350,7 +351,7 @@ export class RealtimeClient {
   }
 
   private keepAlive(): void {
-    if (platform().clock.now() - this.lastMessageAt > SILENCE_LIMIT_MS) this.dropSocket();
+    if (platform().clock.monotonic() - this.lastMessageAt > SILENCE_LIMIT_MS) this.dropSocket();
     else this.send({ type: "ping" });
   }
 

@@ -10,6 +10,8 @@ export type FieldProps = Omit<TextInputProps, "style"> & {
   error?: string;
   optional?: boolean;
   multiline?: boolean;
+  /** The label for screen readers only, where the placeholder and the screen already say what goes in. */
+  hideLabel?: boolean;
   /** Style of the whole field (label, input and the lines below). */
   style?: StyleProp<ViewStyle>;
   /** A handle to the input, e.g. to move focus to it. */
@@ -25,7 +27,7 @@ function fieldAccessibilityHint(hint?: string, error?: string): string | undefin
 }
 
 /** A labelled text input with its hint or error below. */
-export function Field({ label, hint, error, optional = false, multiline = false, style, onFocus, onBlur, ref, inputStyle, ...input }: FieldProps) {
+export function Field({ label, hint, error, optional = false, multiline = false, hideLabel = false, style, onFocus, onBlur, ref, inputStyle, ...input }: FieldProps) {
   const [focused, setFocused] = useState(false);
   const id = useId();
   const border = error ? colors.danger : focused ? colors.focus : colors.lineStrong;
@@ -35,14 +37,16 @@ export function Field({ label, hint, error, optional = false, multiline = false,
 
   return (
     <View style={[styles.field, style]}>
-      <Text variant="captionStrong" nativeID={`${label}-label`}>
-        {label}
-        {optional ? (
-          <Text variant="caption" color={colors.inkSubtle}>
-            {" (optional)"}
-          </Text>
-        ) : null}
-      </Text>
+      {hideLabel ? null : (
+        <Text variant="captionStrong" nativeID={`${label}-label`}>
+          {label}
+          {optional ? (
+            <Text variant="caption" color={colors.inkSubtle}>
+              {" (optional)"}
+            </Text>
+          ) : null}
+        </Text>
+      )}
       <TextInput
         ref={ref}
         placeholderTextColor={colors.inkSubtle}

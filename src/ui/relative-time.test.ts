@@ -1,4 +1,8 @@
-import { platform } from "../core/platform";
+import { installPlatform, platform } from "../core/platform";
+import { noteServerDate, readClocks } from "../core/server-clock";
+import { readCached, writeCached } from "../offline/stored-responses";
+import type { ManualClock } from "../platform/clock/fake";
+import { createFakePlatform } from "../platform/fake";
 import { relativeTime } from "./relative-time";
 
 const SECOND = 1000;
@@ -37,5 +41,36 @@ describe("relativeTime", () => {
     ["with an offset", (at: Date) => `${new Date(at.getTime() + 2 * HOUR).toISOString().slice(0, 19)}+02:00`],
   ])("reads an ISO 8601 time %s", (_form, write) => {
     expect(relativeTime(write(new Date(platform().clock.now() - 5 * MINUTE)))).toBe("5 min ago");
+  });
+});
+
+describe("ages under a wrong phone clock", () => {
+  beforeEach(() => installPlatform(createFakePlatform()));
+
+  /** An answer from a backend whose clock is `offsetMs` from the phone's. */
+  const backendSays = (offsetMs: number) => {
+    const now = readClocks();
+    noteServerDate(new Date(now.wall + offsetMs).toUTCString(), now, now);
+  };
+
+  it.each([
+    ["two hours behind", 2 * HOUR],
+    ["an hour ahead", -HOUR],
+  ])("reads a copy saved 3 minutes ago as such when the phone's clock is %s", async (_name, offset) => {
+    backendSays(offset);
+    await writeCached("courier.cash", { ok: true });
+    const { savedAt } = (await readCached("courier.cash"))!;
+    await (platform().clock as ManualClock).advance(3 * MINUTE);
+    expect(relativeTime(savedAt)).toBe("3 min ago");
+  });
+
+  it("reads a copy saved before the phone's clock was set back an hour by its real age", async () => {
+    backendSays(0);
+    await writeCached("courier.cash", { ok: true });
+    const { savedAt } = (await readCached("courier.cash"))!;
+    const clock = platform().clock as ManualClock;
+    clock.jump(-HOUR);
+    await clock.advance(3 * MINUTE);
+    expect(relativeTime(savedAt)).toBe("3 min ago");
   });
 });

@@ -18,7 +18,7 @@ import { realtime } from "../../shift/realtime";
 import { PHONE_METRICS } from "../../ui/render-in-frame";
 import { chatRecipient } from "../chat";
 import { safeRouteId } from "../route-id";
-import { ChatScreen } from "./chat-screen";
+import { ChatScreen, REPEAT_SEND_MS } from "./chat-screen";
 
 // The screen with the real API client, offline queue and realtime client against an in-process
 // stand-in over real HTTP and a real socket.
@@ -172,6 +172,40 @@ describe("ChatScreen", () => {
     render(orderId, "MERCHANT");
     await waitFor(() => expect(bubbleLabels()).toEqual(["Store: <b>Hi</b> {{name}}", "Tovira: From a new role"]));
     expect(screen.getByText("<b>Hi</b> {{name}}")).toBeOnTheScreen();
+  });
+
+  it("sends a double-tapped quick reply once, and the same reply pressed again later once more", async () => {
+    render(orderId, "CUSTOMER");
+    await screen.findByText("No messages yet");
+    const reply = screen.getByRole("button", { name: "I\u2019m outside" });
+    fireEvent.press(reply);
+    fireEvent.press(reply);
+    await waitFor(() => expect(bodies()).toEqual(["COURIER: I\u2019m outside"]));
+    await waitFor(() => expect(bubbleLabels()).toEqual(["You to customer: I\u2019m outside"]));
+    await act(() => new Promise((resolve) => setTimeout(resolve, REPEAT_SEND_MS + 50)));
+    fireEvent.press(reply);
+    await waitFor(() => expect(bodies()).toEqual(["COURIER: I\u2019m outside", "COURIER: I\u2019m outside"]));
+  });
+
+  it("labels the input for screen readers without a visible caption", async () => {
+    render(orderId, "CUSTOMER");
+    await screen.findByText("No messages yet");
+    expect(screen.getByLabelText("Message").props.placeholder).toBe("Message the customer");
+    expect(screen.queryByText("Message")).toBeNull();
+  });
+
+  it("puts a message typed after the phone's clock was set back an hour below the last hour's", async () => {
+    const tenMinutesAgo = new Date(Date.now() - 10 * 60_000).toISOString();
+    const item = { id: "m1", body: "Where are you?", senderRole: "CUSTOMER", recipient: "COURIER", mine: false, createdAt: tenMinutesAgo };
+    backend.control.inject({ method: "GET", path: `/v1/courier/deliveries/${orderId}/messages`, status: 200, body: { items: [item] } });
+    fake.clock = { ...systemClock, now: () => Date.now() - 3_600_000 } as FakePlatform["clock"];
+    render(orderId, "CUSTOMER");
+    await waitFor(() => expect(bubbleLabels()).toEqual(["Customer: Where are you?"]));
+    offline = true;
+    fireEvent.changeText(screen.getByLabelText("Message"), "Two minutes away");
+    fireEvent.press(screen.getByRole("button", { name: "Send" }));
+    await waitFor(() => expect(getOfflineQueue().pending).toHaveLength(1));
+    expect(bubbleLabels()).toEqual(["Customer: Where are you?", "You to customer: Two minutes away. Waiting to send"]);
   });
 
   it("with an id this app does not make: no request, no channel, and sending does nothing", async () => {

@@ -1,9 +1,10 @@
 import { Stack } from "expo-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { AccessibilityInfo, FlatList, ScrollView, StyleSheet, View } from "react-native";
+import { AccessibilityInfo, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from "react-native";
 
 import { api, newIdempotencyKey } from "../../core/api-client";
 import { isObject } from "../../core/is-object";
+import { platform } from "../../core/platform";
 import { serverNowIso } from "../../core/server-clock";
 import { onQueuedResult, sendOrQueue, useOfflineQueue } from "../../offline/offline-queue";
 import { useApi } from "../../offline/use-api";
@@ -43,6 +44,10 @@ export type ChatScreenProps = {
 };
 
 const MAX_INPUT_HEIGHT = 120;
+/** The same text again within this is the second tap of a double tap, not a second message. */
+export const REPEAT_SEND_MS = 1000;
+/** Scrolled this close to the end counts as reading the newest. */
+const AT_END_PX = 32;
 
 function announce(message: string): void {
   AccessibilityInfo.announceForAccessibility?.(message);
@@ -69,7 +74,10 @@ export function ChatScreen({ orderId, recipient }: ChatScreenProps) {
   // The thread's ids when each waiting message first showed; its copy is a message not among them.
   const [firstSeen, setFirstSeen] = useState<ReadonlyMap<string, ReadonlySet<string>>>(new Map());
   const announced = useRef<Set<string> | null>(null);
-  const list = useRef<FlatList<ChatMessage>>(null);
+  const list = useRef<ScrollView>(null);
+  // Keep the newest in view until the courier scrolls up to read; their own message brings it back.
+  const following = useRef(true);
+  const lastSend = useRef<{ text: string; at: number } | null>(null);
 
   const thread = useMemo(() => toMessages(data), [data]);
   const waitingList = useMemo(() => {
@@ -124,9 +132,23 @@ export function ChatScreen({ orderId, recipient }: ChatScreenProps) {
     };
   }, [orderId, reload, addCopy]);
 
+  const toEnd = () => {
+    if (following.current) list.current?.scrollToEnd({ animated: false });
+  };
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+    following.current = contentSize.height - (contentOffset.y + layoutMeasurement.height) <= AT_END_PX;
+  };
+
   const send = async (typed: string) => {
     const text = typed.trim();
     if (text === "" || !orderId) return;
+    // A double tap on a quick reply is one press: the customer gets the message once.
+    const now = platform().clock.monotonic();
+    const last = lastSend.current;
+    if (last && last.text === text && now - last.at < REPEAT_SEND_MS) return;
+    lastSend.current = { text, at: now };
+    following.current = true;
     setDraft("");
     const key = newIdempotencyKey();
     // The service's time, so a message typed after the phone's clock was set still sorts last.
@@ -178,6 +200,7 @@ export function ChatScreen({ orderId, recipient }: ChatScreenProps) {
               onChangeText={setDraft}
               placeholder={title}
               multiline
+              hideLabel
               maxLength={MAX_MESSAGE_LENGTH}
               style={styles.field}
               inputStyle={styles.input}
@@ -188,15 +211,28 @@ export function ChatScreen({ orderId, recipient }: ChatScreenProps) {
       }
     >
       <Stack.Screen options={{ title }} />
-      <FlatList
+      {/* A delivery's thread is short: every bubble is drawn, so the end is the real end. */}
+      <ScrollView
         ref={list}
-        data={shown}
-        keyExtractor={(message) => message.id}
         contentContainerStyle={styles.thread}
-        onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
-        ListEmptyComponent={loading ? null : <EmptyState title="No messages yet" body="Numbers stay private on both sides." />}
-        renderItem={({ item }) => <Bubble message={item} />}
-      />
+        onContentSizeChange={toEnd}
+        onLayout={toEnd}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        // Reachable by keyboard, so a long thread can be scrolled without a pointer.
+        focusable
+        tabIndex={0}
+        accessibilityLabel="Messages"
+        aria-label="Messages"
+        role="region"
+        testID="chat-thread"
+      >
+        {shown.length === 0 ? (
+          loading ? null : <EmptyState title="No messages yet" body="Numbers stay private on both sides." />
+        ) : (
+          shown.map((message) => <Bubble key={message.id} message={message} />)
+        )}
+      </ScrollView>
     </Screen>
   );
 }

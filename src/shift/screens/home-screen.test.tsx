@@ -2,6 +2,8 @@ import { router } from "expo-router";
 import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 
 import { orderJson, reportJson } from "../../money/earnings.fixtures";
+import { systemClock } from "../../platform/clock/clock";
+import type { FakePlatform } from "../../platform/fake";
 import { setUpHomeRig } from "./home-rig";
 
 const rig = setUpHomeRig();
@@ -63,6 +65,17 @@ describe("Home", () => {
     fireEvent.press(button("Go offline"));
     expect(await screen.findByText("Offline · Ana")).toBeOnTheScreen();
     await waitFor(() => expect(posts("/v1/courier/offline")).toHaveLength(1));
+  });
+
+  it.each([
+    ["two hours behind", -2 * 3_600_000, "Your phone's clock is 2 hours off. Offers and times use the service's clock."],
+    ["12 minutes ahead", 12 * 60_000, "Your phone's clock is 12 minutes off. Offers and times use the service's clock."],
+    ["a minute ahead", 60_000, null],
+  ])("says once when the phone's clock is %s of the service's", async (_case, offset, notice) => {
+    rig().fake.clock = { ...systemClock, now: () => Date.now() + offset } as FakePlatform["clock"];
+    await openOffline();
+    if (notice) expect(await screen.findAllByText(notice)).toHaveLength(1);
+    else expect(screen.queryByText(/clock is/)).toBeNull();
   });
 
   it("shows the switch busy while going online", async () => {
