@@ -1,3 +1,4 @@
+import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 
 import { account, signInWithEmail, tab } from "../phone";
@@ -23,6 +24,8 @@ export function registerHomeFlows(rig: () => Rig): void {
         await tab(page, "Home").waitFor();
         await page.getByText("Offline · Ana").waitFor();
         await page.getByText(/^Today$/).waitFor();
+        // A phone that keeps good time hears nothing about its clock.
+        assert.equal(await page.getByText(/clock is/).count(), 0);
         await reached(page, "home-offline");
 
         // The location notice is the browser's confirm dialog on the web.

@@ -62,5 +62,39 @@ export function registerOfferFlows(rig: () => Rig): void {
         await context.close();
       }
     });
+
+    it("with the phone's clock two hours behind: counts the offer's real seconds and says so once on home", async () => {
+      const { context, page } = await newPhone(rig());
+      try {
+        const backend = rig().backend;
+        const offers = backend.state.resources.offers as OfferControl;
+        const courier = backend.state.resources.courier as CourierControl;
+        await context.grantPermissions(["geolocation"], { origin: rig().appUrl });
+        await context.setGeolocation(WOODBROOK);
+        // The phone's clock, set by hand, runs two hours behind the service's; time still passes.
+        await context.clock.install({ time: Date.now() - 2 * 3_600_000 });
+
+        courier.setShift("cou_ana", { online: true });
+        const [offer] = offers.create("cou_ana", { expiresInSec: 45, cash: false, overrides: { storeName: "Maraval Greens" } });
+        await page.goto(`${rig().appUrl}/sign-in`);
+        const { email, password } = account("cashCourier");
+        await signInWithEmail(page, email, password);
+        await waitForPath(page, "/offer");
+        await page.getByText("Maraval Greens").waitFor();
+        await page.getByRole("progressbar", { name: /^(4[0-5]|3\d) seconds left to respond$/ }).waitFor();
+        await reached(page, "offer-phone-clock-behind");
+
+        await page.getByRole("button", { name: "Decline" }).click();
+        await page.getByRole("button", { name: "Skip reason" }).click();
+        await waitForPath(page, "/");
+        assert.equal(offers.get(offer.id)?.status, "DECLINED");
+        const notice = page.getByText("Your phone's clock is 2 hours off. Offers and times use the service's clock.");
+        await notice.waitFor();
+        assert.equal(await notice.count(), 1);
+        await reached(page, "home-phone-clock-off");
+      } finally {
+        await context.close();
+      }
+    });
   });
 }
