@@ -4,6 +4,7 @@ import { config } from "../core/config";
 import { describeError } from "../core/describe-error";
 import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
+import { serverNow } from "../core/server-clock";
 import { getTokens } from "../core/token-store";
 import { getConnectivity, subscribeConnectivity } from "../offline/connectivity";
 import type { AppForegroundState } from "../platform/app-state/types";
@@ -79,7 +80,7 @@ export function readFrame(text: string | null): Record<string, unknown> | undefi
 }
 
 /** A wire "message" as handlers see it, or undefined when it is not one. */
-export function toRealtimeMessage(frame: unknown, receivedAt: number = platform().clock.now()): RealtimeMessage | undefined {
+export function toRealtimeMessage(frame: unknown, receivedAt: number = serverNow()): RealtimeMessage | undefined {
   if (!isObject(frame) || frame.type !== "message") return undefined;
   const { channel, event, data, at } = frame;
   if (typeof channel !== "string" || typeof event !== "string") return undefined;
