@@ -200,6 +200,33 @@ describe("going offline", () => {
   });
 });
 
+describe("going offline while going online waits on tracking", () => {
+  it("ends offline with tracking stopped when the start comes back after the stop", async () => {
+    // The location service holds the start until the go-offline has run its course.
+    const service = location();
+    const start = service.startUpdates.bind(service);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service.startUpdates = async (task, options) => {
+      await held;
+      await start(task, options);
+    };
+    const online = shift.goOnline(rig.courierId);
+    await rig.settle(() => sent("/v1/courier/online").length > 0 && rig.inFlight() === 0);
+    await rig.quiet();
+    const offline = shift.goOffline();
+    await rig.quiet();
+    expect(location().starts).toEqual([]);
+    release();
+    await rig.drive(Promise.all([online, offline]));
+    await rig.quiet();
+    expect(shift.getSnapshot()).toMatchObject({ online: false, busy: false });
+    expect(tracking()).toBeUndefined();
+    expect(JSON.parse(rig.fake.kv.data.get(LOCATION_STATE_KEY)!)).toMatchObject({ online: false });
+    expect(feed.isRunning()).toBe(false);
+  });
+});
+
 describe("resuming after a start", () => {
   const resume = (online: boolean, interval = 30) => rig.drive(shift.resumeShift(rig.courierId, online, interval));
 

@@ -49,8 +49,11 @@ export type FakeLocationService = LocationService & {
   deliver(positions: readonly unknown[], options?: { task?: string; error?: string }): Promise<void>;
 };
 
-/** `now` is the clock the age of the last known fix is measured on. */
-export function createFakeLocationService(now: () => number = Date.now): FakeLocationService {
+/**
+ * `now` is the clock the age of the last known fix is measured on; `inFront` tells whether the app
+ * is in front: like Android, the fake starts no updates with a foreground service otherwise.
+ */
+export function createFakeLocationService(now: () => number = Date.now, inFront: () => boolean = () => true): FakeLocationService {
   const fake: FakeLocationService = {
     permissions: { foreground: true, background: true },
     asked: [],
@@ -84,6 +87,7 @@ export function createFakeLocationService(now: () => number = Date.now): FakeLoc
     },
     async startUpdates(task, options) {
       if (fake.refuseStart) throw fake.refuseStart;
+      if (!inFront()) throw new Error("Couldn't start the foreground service. Foreground service cannot be started when the application is in the background");
       fake.starts.push({ task, options });
       fake.running.set(task, options);
     },
