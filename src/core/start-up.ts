@@ -1,6 +1,7 @@
 import { getConnectivity, startConnectivity, subscribeConnectivity } from "../offline/connectivity";
 import { startOfflineQueue } from "../offline/offline-queue";
 import type { ForegroundPresentation } from "../platform/notifications/types";
+import { noteUpdatesStopped } from "../shift/battery-guide";
 import { flushPings, registerLocationTask, resumeTrackingInFront, type FrontCheck } from "../shift/location-tracking";
 import { describeError } from "./describe-error";
 import { platform } from "./platform";
@@ -57,7 +58,10 @@ export function startUp(overrides: Partial<StartUpHooks> = {}): void {
     const cameToFront = next === "active" && lastAppState !== "active";
     lastAppState = next;
     if (!cameToFront) return;
-    hooks.resumeTrackingInFront().catch((error: unknown) => log(`tracking not resumed: ${describeError(error)}`));
+    hooks
+      .resumeTrackingInFront()
+      .then((check) => (check.stoppedWhileOnline ? noteUpdatesStopped() : undefined))
+      .catch((error: unknown) => log(`tracking not resumed: ${describeError(error)}`));
   });
 }
 

@@ -398,12 +398,13 @@ describe("tracking against the stand-in", () => {
     expect(await readBuffer()).toEqual([ping(1), ping(2)]);
   });
 
-  it.each<[boolean, boolean, string, string[]]>([
-    [false, true, "denied", ["foreground"]],
-    [true, false, "foreground-only", ["foreground", "background"]],
-    [true, true, "granted", ["foreground", "background"]],
-  ])("permission: foreground %s, background %s gives %s", async (foreground, background, expected, asked) => {
-    rig.fake.location.permissions = { foreground, background };
+  it.each<[boolean, boolean, string, string[], boolean]>([
+    [false, true, "denied", ["foreground"], true],
+    [true, true, "approximate", ["foreground"], false],
+    [true, false, "foreground-only", ["foreground", "background"], true],
+    [true, true, "granted", ["foreground", "background"], true],
+  ])("permission: foreground %s, background %s gives %s", async (foreground, background, expected, asked, precise) => {
+    rig.fake.location.permissions = { foreground, background, precise };
     await expect(requestTrackingPermissions()).resolves.toBe(expected);
     expect(rig.fake.location.asked).toEqual(asked);
   });

@@ -48,7 +48,8 @@ export const NOTIFICATION_TEXT_WAITING = "Sharing your location so we can send n
 /** Step 600 of the brand scale. */
 const NOTIFICATION_COLOR = "#0E756A";
 
-export type TrackingPermission = "granted" | "foreground-only" | "denied";
+/** "approximate": foreground granted, but only to about 2 km, which no delivery can work with. */
+export type TrackingPermission = "granted" | "foreground-only" | "approximate" | "denied";
 
 export type TrackingState = {
   /** Pings are wanted; the task stops updates when it finds this false. */
@@ -298,7 +299,8 @@ export function createLocationTracking(): LocationTracking {
   return {
     async requestTrackingPermissions() {
       const { location } = platform();
-      if (!(await location.requestForegroundPermission())) return "denied";
+      const foreground = await location.requestForegroundPermission();
+      if (foreground !== "precise") return foreground;
       return (await location.requestBackgroundPermission()) ? "granted" : "foreground-only";
     },
     startTracking,

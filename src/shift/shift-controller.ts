@@ -6,6 +6,7 @@ import { platform } from "../core/platform";
 import { sendOrQueue } from "../offline/offline-queue";
 import { readJson, writeJson } from "../offline/stored-responses";
 import type { Position } from "../platform/location/types";
+import { noteUpdatesStopped } from "./battery-guide";
 import { isTracking, readState, requestTrackingPermissions, startTracking, stopTracking, type TrackingPermission } from "./location-tracking";
 import { startOffers, stopOffers } from "./offer-feed";
 
@@ -26,6 +27,7 @@ export const SHIFT_KEY = "courier.shift.v1";
 export const LAST_FIX_MAX_AGE_MS = 120000;
 
 export const PERMISSION_DENIED_REASON = "Location is off for Tovira Courier. You need it on to receive offers. Turn it on in Settings.";
+export const PRECISE_LOCATION_REASON = "Deliveries need your exact position. Allow precise location for Tovira Courier.";
 export const NO_FIX_REASON = "We could not get a location fix. Step outside or wait a moment, then go online again.";
 export const GO_ONLINE_FAILED_REASON = "Could not go online. Try again.";
 
@@ -50,6 +52,10 @@ export type ShiftHooks = {
   stopTracking(): Promise<void>;
   isTracking(): Promise<boolean>;
   trackingIntervalSec(): Promise<number>;
+  /** Whether this phone's tracking state says a shift is on (updates should be running). */
+  trackingWanted(): Promise<boolean>;
+  /** The system stopped the updates of a running shift. */
+  noteUpdatesStopped(): void;
   startOffers(courierId: string): void;
   stopOffers(): void;
 };
@@ -107,6 +113,8 @@ const APP_HOOKS: ShiftHooks = {
   stopTracking,
   isTracking,
   trackingIntervalSec: async () => (await readState()).intervalSec,
+  trackingWanted: async () => (await readState()).online,
+  noteUpdatesStopped: () => void noteUpdatesStopped(),
   startOffers,
   stopOffers,
 };
@@ -156,6 +164,11 @@ export function createShiftController(overrides: Partial<ShiftHooks> = {}): Shif
       if (permission === "denied") {
         merge({ busy: false });
         return { ok: false, reason: PERMISSION_DENIED_REASON };
+      }
+      // An approximate position (about 2 km) matches no offer and guides no customer.
+      if (permission === "approximate") {
+        merge({ busy: false });
+        return { ok: false, reason: PRECISE_LOCATION_REASON };
       }
       const position = await firstFix();
       if (ended()) return { ok: false, reason: GO_ONLINE_FAILED_REASON };
@@ -218,7 +231,10 @@ export function createShiftController(overrides: Partial<ShiftHooks> = {}): Shif
         merge({ online: false, since: undefined });
         return;
       }
-      if (!(await hooks.isTracking()) || (await hooks.trackingIntervalSec()) !== nextIntervalSec) await hooks.startTracking(nextIntervalSec);
+      const running = await hooks.isTracking();
+      // A shift this phone was on whose updates are gone: the system stopped them (or the app).
+      if (!running && (await hooks.trackingWanted())) hooks.noteUpdatesStopped();
+      if (!running || (await hooks.trackingIntervalSec()) !== nextIntervalSec) await hooks.startTracking(nextIntervalSec);
       if (ended()) return;
       hooks.startOffers(courierId);
       merge({ online: true, since: stored?.since ?? new Date(platform().clock.now()).toISOString() });

@@ -26,8 +26,11 @@ export function fakePosition(input: FakePositionInput = {}): Position {
 }
 
 export type FakeLocationService = LocationService & {
-  /** The answers the permission requests give, and what the check reports for foreground. */
-  permissions: { foreground: boolean; background: boolean };
+  /**
+   * The answers the permission requests give, and what the check reports for foreground;
+   * `precise` false grants foreground as approximate only.
+   */
+  permissions: { foreground: boolean; background: boolean; precise?: boolean };
   /** Which permissions were asked for, in order. */
   asked: ("foreground" | "background")[];
   /** The fix `getCurrentPosition` gives; an Error (or null) fails it. */
@@ -71,7 +74,8 @@ export function createFakeLocationService(now: () => number = Date.now, inFront:
     },
     async requestForegroundPermission() {
       fake.asked.push("foreground");
-      return fake.permissions.foreground;
+      if (!fake.permissions.foreground) return "denied";
+      return fake.permissions.precise === false ? "approximate" : "precise";
     },
     async requestBackgroundPermission() {
       fake.asked.push("background");
