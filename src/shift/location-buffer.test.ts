@@ -8,6 +8,8 @@ import { fakePosition } from "../platform/location/fake";
 import {
   acceptBatch,
   appendPings,
+  decodePing,
+  encodePing,
   LOCATION_BUFFER_INDEX_KEY,
   LOCATION_BUFFER_KEY,
   PAGE_SIZE,
@@ -118,6 +120,22 @@ describe("the paged buffer", () => {
     fake.kv.data.set(LOCATION_BUFFER_INDEX_KEY, index);
     fake.kv.data.set(LOCATION_BUFFER_KEY, JSON.stringify([ping(1)]));
     expect((await readBufferFront(50)).front).toEqual([ping(1)]);
+  });
+
+  it("stores a ping as a list and reads it back as the same ping, odd times kept as text", () => {
+    const odd = { ...ping(1), accuracyM: null, speedMps: null, heading: null, mocked: true, recordedAt: "2026-12-01T12:00:01Z" };
+    for (const original of [ping(1), odd]) expect(decodePing(JSON.parse(JSON.stringify(encodePing(original))))).toEqual(original);
+    expect(encodePing(ping(1))).toEqual([10.0001, -61, 5, 1, 90, 0, T0 + 1000]);
+  });
+
+  it.each<[string, unknown]>([
+    ["a short list", [10, -61, 5, 1, 90, 0]],
+    ["mocked that is not 0 or 1", [10, -61, 5, 1, 90, true, T0]],
+    ["a time no date can hold", [10, -61, 5, 1, 90, 0, 1e20]],
+    ["a latitude as text", ["10", -61, 5, 1, 90, 0, T0]],
+    ["null", null],
+  ])("reads a page entry that is %s as no ping", (_name, entry) => {
+    expect(decodePing(entry)).toBeUndefined();
   });
 
   it("reads a page that went missing as empty and keeps the rest", async () => {

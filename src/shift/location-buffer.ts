@@ -10,7 +10,9 @@ import { readJson, removeKey, writeJson } from "../offline/stored-responses";
  * |-------------------------------------|--------------------------------------------------------|
  * | "courier.location.buffer.v3"        | index: first and next page, pings in the last page,    |
  * |                                     | pings dropped from the first page, last accepted batch |
- * | "courier.location.buffer.v3.{n}"    | page n: up to PAGE_SIZE pings, oldest first            |
+ * | "courier.location.buffer.v3.{n}"    | page n: up to PAGE_SIZE pings, oldest first, each as a |
+ * |                                     | list [lat, lng, accuracyM, speedMps, heading, mocked   |
+ * |                                     | (1 or 0), recordedAt (ms, or the text)]                 |
  * | "courier.location.buffer.v2"        | an older build's buffer (one array), carried over once |
  *
  * The index is the truth: a page is written before the index points at it and removed after the
@@ -49,7 +51,14 @@ export type BufferIndex = {
   skip: number;
   /** Time of the last accepted batch, ms since the epoch; absent until the first. */
   lastFlushAt?: number;
+  /**
+   * The newest position stored, sent or not: latitude and longitude to about a metre, time of
+   * the fix in seconds since the epoch. Coming to the front compares it with where the phone is.
+   */
+  newest?: NewestFix;
 };
+
+export type NewestFix = [lat: number, lng: number, at: number];
 
 const EMPTY_INDEX: BufferIndex = { first: 0, next: 0, tail: 0, skip: 0 };
 
@@ -71,6 +80,29 @@ export function isPing(value: unknown): value is LocationPing {
   );
 }
 
+type StoredPing = [number, number, number | null, number | null, number | null, 0 | 1, number | string];
+
+/** A page entry: the ping's values without their names, a third of the size. */
+export function encodePing(ping: LocationPing): StoredPing {
+  const at = Date.parse(ping.recordedAt);
+  // The time goes as a number only when it comes back as the same text.
+  const recordedAt = Number.isFinite(at) && new Date(at).toISOString() === ping.recordedAt ? at : ping.recordedAt;
+  return [ping.lat, ping.lng, ping.accuracyM, ping.speedMps, ping.heading, ping.mocked ? 1 : 0, recordedAt];
+}
+
+/** The ping of a page entry; an entry in the named form (as older builds kept them) reads too. */
+export function decodePing(entry: unknown): LocationPing | undefined {
+  if (!Array.isArray(entry)) return isPing(entry) ? entry : undefined;
+  if (entry.length !== 7) return undefined;
+  const [lat, lng, accuracyM, speedMps, heading, mocked, at] = entry as unknown[];
+  let recordedAt: string | undefined;
+  if (typeof at === "string") recordedAt = at;
+  else if (typeof at === "number" && Number.isFinite(at) && !Number.isNaN(new Date(at).getTime())) recordedAt = new Date(at).toISOString();
+  if (recordedAt === undefined || (mocked !== 0 && mocked !== 1)) return undefined;
+  const ping = { lat, lng, accuracyM, speedMps, heading, mocked: mocked === 1, recordedAt };
+  return isPing(ping) ? ping : undefined;
+}
+
 const count = (index: BufferIndex): number => (index.next === index.first ? 0 : (index.next - index.first - 1) * PAGE_SIZE + index.tail - index.skip);
 
 const whole = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
@@ -84,6 +116,10 @@ export function parseIndex(value: unknown): BufferIndex | undefined {
   if (next === first ? tail !== 0 || skip !== 0 : tail < 1 || tail > PAGE_SIZE || skip >= (next - first === 1 ? tail : PAGE_SIZE)) return undefined;
   const index: BufferIndex = { first, next, tail, skip };
   if (typeof lastFlushAt === "number" && Number.isFinite(lastFlushAt)) index.lastFlushAt = lastFlushAt;
+  const { newest } = value;
+  if (Array.isArray(newest) && newest.length === 3 && newest.every((part) => typeof part === "number" && Number.isFinite(part))) {
+    index.newest = newest as NewestFix;
+  }
   return index;
 }
 
@@ -125,7 +161,10 @@ function normalise(index: BufferIndex): BufferIndex {
     next.skip -= size;
     next.first += 1;
   }
-  if (next.first === next.next) return { ...EMPTY_INDEX, ...(index.lastFlushAt === undefined ? {} : { lastFlushAt: index.lastFlushAt }) };
+  if (next.first === next.next) {
+    const { lastFlushAt, newest } = index;
+    return { ...EMPTY_INDEX, ...(lastFlushAt === undefined ? {} : { lastFlushAt }), ...(newest === undefined ? {} : { newest }) };
+  }
   return next;
 }
 
@@ -134,6 +173,7 @@ function storedIndex(index: BufferIndex): Partial<BufferIndex> {
   const stored: Partial<BufferIndex> = {};
   for (const field of ["first", "next", "tail", "skip"] as const) if (index[field] !== 0) stored[field] = index[field];
   if (index.lastFlushAt !== undefined) stored.lastFlushAt = index.lastFlushAt;
+  if (index.newest !== undefined) stored.newest = index.newest;
   return stored;
 }
 
@@ -145,6 +185,8 @@ async function commit(before: BufferIndex, after: BufferIndex): Promise<BufferIn
   return after;
 }
 
+const roundTo5 = (degrees: number) => Math.round(degrees * 1e5) / 1e5;
+
 async function appendTo(index: BufferIndex, pings: readonly LocationPing[], cap: number): Promise<BufferIndex> {
   if (pings.length === 0) return index;
   let { first, next, tail } = index;
@@ -153,17 +195,20 @@ async function appendTo(index: BufferIndex, pings: readonly LocationPing[], cap:
     const last = (await readPage(next - 1)).slice(0, tail);
     const added = rest.slice(0, PAGE_SIZE - tail);
     rest = rest.slice(added.length);
-    await writeJson(pageKey(next - 1), [...last, ...added]);
+    await writeJson(pageKey(next - 1), [...last, ...added.map(encodePing)]);
     tail += added.length;
   }
   while (rest.length > 0) {
     const page = rest.slice(0, PAGE_SIZE);
     rest = rest.slice(page.length);
-    await writeJson(pageKey(next), page);
+    await writeJson(pageKey(next), page.map(encodePing));
     next += 1;
     tail = page.length;
   }
-  const grown: BufferIndex = { ...index, first, next, tail };
+  const last = pings[pings.length - 1];
+  const at = Date.parse(last.recordedAt);
+  const newest: NewestFix = [roundTo5(last.lat), roundTo5(last.lng), Math.floor(at / 1000)];
+  const grown: BufferIndex = { ...index, first, next, tail, ...(Number.isFinite(at) ? { newest } : {}) };
   const over = count(grown) - cap;
   return commit(index, normalise(over > 0 ? { ...grown, skip: grown.skip + over } : grown));
 }
@@ -174,7 +219,10 @@ async function readFront(index: BufferIndex, limit: number): Promise<LocationPin
     let entries = await readPage(page);
     if (page === index.next - 1) entries = entries.slice(0, index.tail);
     if (page === index.first) entries = entries.slice(index.skip);
-    for (const entry of entries) if (isPing(entry)) pings.push(entry);
+    for (const entry of entries) {
+      const ping = decodePing(entry);
+      if (ping) pings.push(ping);
+    }
   }
   return pings.slice(0, limit);
 }
@@ -188,10 +236,10 @@ export const appendPings = (pings: readonly LocationPing[], cap: number): Promis
   });
 
 /** The oldest `limit` pings, the number held and the last accepted batch, read together. */
-export const readBufferFront = (limit: number): Promise<{ front: LocationPing[]; count: number; lastFlushAt?: number }> =>
+export const readBufferFront = (limit: number): Promise<{ front: LocationPing[]; count: number; lastFlushAt?: number; newest?: NewestFix }> =>
   serialised(async () => {
     const index = await loadIndex();
-    return { front: await readFront(index, limit), count: count(index), lastFlushAt: index.lastFlushAt };
+    return { front: await readFront(index, limit), count: count(index), lastFlushAt: index.lastFlushAt, newest: index.newest };
   });
 
 /**
@@ -205,8 +253,6 @@ export const acceptBatch = (limit: number, sentPrefix: (front: LocationPing[]) =
     await commit(index, normalise({ ...index, skip: index.skip + removed, lastFlushAt: acceptedAt }));
   });
 
-/** The last accepted batch's time as this layout stores it, if any. */
-export const storedLastFlushAt = (): Promise<number | undefined> => serialised(async () => (await loadIndex()).lastFlushAt);
 
 /**
  * The pings a stored buffer holds, read synchronously from a snapshot of the store (a test's
@@ -231,7 +277,10 @@ export function pingsInSnapshot(get: (key: string) => string | undefined): Locat
     let entries = Array.isArray(stored) ? stored : [];
     if (page === index.next - 1) entries = entries.slice(0, index.tail);
     if (page === index.first) entries = entries.slice(index.skip);
-    for (const entry of entries) if (isPing(entry)) pings.push(entry);
+    for (const entry of entries) {
+      const ping = decodePing(entry);
+      if (ping) pings.push(ping);
+    }
   }
   return pings;
 }

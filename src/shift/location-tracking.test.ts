@@ -26,6 +26,7 @@ import {
   resetLocationTrackingForTests,
   resumeTrackingInFront,
   sentPrefixLength,
+  updatesStoppedDuringShift,
   setActiveOrder,
   startTracking,
   stopTracking,
@@ -454,6 +455,23 @@ describe("tracking against the stand-in", () => {
       await resumeTrackingInFront();
       expect(rig.fake.location.running.size).toBe(0);
       expect(await readState()).toMatchObject({ online: false, pendingIntervalSec: null });
+    });
+
+    it.each<[string, number, number, boolean]>([
+      // name, minutes since the newest fix, metres moved since, found stopped
+      ["moved 2 km in 15 minutes without an update", 15, 2000, true],
+      ["waited 40 minutes in one place", 40, 30, false],
+      ["moved 2 km in 5 minutes", 5, 2000, false],
+    ])("a shift whose updates still count as started: %s", async (_name, minutes, metres, stopped) => {
+      await startTracking(30);
+      await rig.fake.location.deliver([fakePosition({ lat: 10.65, lng: -61.5, at: rig.fake.clock.now() })]);
+      await rig.fake.clock.advance(minutes * 60_000);
+      rig.fake.location.lastKnown = fakePosition({ lat: 10.65 + metres / 111_195, lng: -61.5, at: rig.fake.clock.now() });
+      const starts = rig.fake.location.starts.length;
+      await expect(updatesStoppedDuringShift()).resolves.toBe(stopped);
+      await expect(resumeTrackingInFront()).resolves.toEqual({ stoppedWhileOnline: stopped });
+      // Started afresh when they had gone quiet.
+      expect(rig.fake.location.starts.length).toBe(starts + (stopped ? 1 : 0));
     });
 
     it("starts updates the system stopped during a shift again, and says they had stopped", async () => {

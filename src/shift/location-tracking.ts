@@ -214,10 +214,43 @@ export type LocationTracking = {
   flushPings(force?: boolean): Promise<void>;
   handleLocations(positions: readonly unknown[]): Promise<void>;
   resumeInFront(): Promise<FrontCheck>;
+  updatesStoppedDuringShift(): Promise<boolean>;
 };
 
 /** What coming to the front found: whether updates that should run had stopped, and were started again. */
 export type FrontCheck = { stoppedWhileOnline: boolean };
+
+/** A phone this far from the newest stored fix... */
+const STOPPED_DISTANCE_M = 1000;
+/** ...this long after it has had no updates, though it moved (a courier waiting in one place gets none). */
+const STOPPED_GAP_MS = 10 * 60_000;
+const LAST_KNOWN_MAX_AGE_MS = 120_000;
+
+function metresBetween(aLat: number, aLng: number, bLat: number, bLng: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (bLat - aLat) * rad;
+  const dLng = (bLng - aLng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * Whether the updates of a shift went quiet while the phone moved: the system stopped them (or
+ * the app's process) though they still count as started.
+ */
+async function movedWithoutUpdates(): Promise<boolean> {
+  const { newest } = await readBufferFront(0);
+  if (!newest) return false;
+  let here;
+  try {
+    here = await platform().location.getLastKnownPosition(LAST_KNOWN_MAX_AGE_MS);
+  } catch {
+    return false;
+  }
+  if (!here) return false;
+  const [lat, lng, atSec] = newest;
+  return here.timestamp - atSec * 1000 >= STOPPED_GAP_MS && metresBetween(lat, lng, here.coords.latitude, here.coords.longitude) >= STOPPED_DISTANCE_M;
+}
 
 /**
  * One tracker. The app uses the shared one below; a test makes a fresh one to play a restart of
@@ -347,14 +380,24 @@ export function createLocationTracking(): LocationTracking {
         } catch {
           // Cannot tell: leave the updates as they are.
         }
-        if (running && state.pendingIntervalSec === null) return { stoppedWhileOnline: false };
+        const quiet = running && (await movedWithoutUpdates());
+        if (running && !quiet && state.pendingIntervalSec === null) return { stoppedWhileOnline: false };
         try {
           await applyInterval(state.pendingIntervalSec ?? state.intervalSec);
         } catch (error) {
           log(`updates not started in front: ${errorMessage(error)}`);
         }
-        return { stoppedWhileOnline: !running };
+        return { stoppedWhileOnline: !running || quiet };
       }),
+    async updatesStoppedDuringShift() {
+      if (!(await readState()).online) return false;
+      try {
+        if (!(await platform().location.isRunning(LOCATION_TASK))) return true;
+      } catch {
+        return false;
+      }
+      return movedWithoutUpdates();
+    },
   };
 }
 
@@ -377,6 +420,8 @@ export const handleLocations = (positions: readonly unknown[]): Promise<void> =>
  * starts updates again that stopped while the courier is on shift (the system may stop them).
  */
 export const resumeTrackingInFront = (): Promise<FrontCheck> => shared.resumeInFront();
+/** Whether this phone is on a shift whose updates stopped: not running, or quiet while the phone moved. */
+export const updatesStoppedDuringShift = (): Promise<boolean> => shared.updatesStoppedDuringShift();
 
 /** What the task does with each delivery: failures and empty deliveries are ignored. */
 export async function onLocationDelivery(delivery: LocationDelivery): Promise<void> {

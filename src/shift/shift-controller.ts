@@ -7,7 +7,7 @@ import { sendOrQueue } from "../offline/offline-queue";
 import { readJson, writeJson } from "../offline/stored-responses";
 import type { Position } from "../platform/location/types";
 import { noteUpdatesStopped } from "./battery-guide";
-import { isTracking, readState, requestTrackingPermissions, startTracking, stopTracking, type TrackingPermission } from "./location-tracking";
+import { isTracking, readState, updatesStoppedDuringShift, requestTrackingPermissions, startTracking, stopTracking, type TrackingPermission } from "./location-tracking";
 import { startOffers, stopOffers } from "./offer-feed";
 
 /*
@@ -52,8 +52,8 @@ export type ShiftHooks = {
   stopTracking(): Promise<void>;
   isTracking(): Promise<boolean>;
   trackingIntervalSec(): Promise<number>;
-  /** Whether this phone's tracking state says a shift is on (updates should be running). */
-  trackingWanted(): Promise<boolean>;
+  /** Whether this phone is on a shift whose updates stopped (not running, or quiet while it moved). */
+  updatesStoppedDuringShift(): Promise<boolean>;
   /** The system stopped the updates of a running shift. */
   noteUpdatesStopped(): void;
   startOffers(courierId: string): void;
@@ -113,7 +113,7 @@ const APP_HOOKS: ShiftHooks = {
   stopTracking,
   isTracking,
   trackingIntervalSec: async () => (await readState()).intervalSec,
-  trackingWanted: async () => (await readState()).online,
+  updatesStoppedDuringShift,
   noteUpdatesStopped: () => void noteUpdatesStopped(),
   startOffers,
   stopOffers,
@@ -231,10 +231,9 @@ export function createShiftController(overrides: Partial<ShiftHooks> = {}): Shif
         merge({ online: false, since: undefined });
         return;
       }
-      const running = await hooks.isTracking();
-      // A shift this phone was on whose updates are gone: the system stopped them (or the app).
-      if (!running && (await hooks.trackingWanted())) hooks.noteUpdatesStopped();
-      if (!running || (await hooks.trackingIntervalSec()) !== nextIntervalSec) await hooks.startTracking(nextIntervalSec);
+      // A shift this phone was on whose updates went away: the system stopped them (or the app).
+      if (await hooks.updatesStoppedDuringShift()) hooks.noteUpdatesStopped();
+      if (!(await hooks.isTracking()) || (await hooks.trackingIntervalSec()) !== nextIntervalSec) await hooks.startTracking(nextIntervalSec);
       if (ended()) return;
       hooks.startOffers(courierId);
       merge({ online: true, since: stored?.since ?? new Date(platform().clock.now()).toISOString() });
