@@ -13,13 +13,15 @@ const SEED = Number(process.argv[2] ?? 7) || 7;
 const HOURS = 8;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+/** Most bytes a whole shift with outages may write to the key-value store (1 MB). */
+const STORED_LIMIT = 1_000_000;
 
 function table(rows: string[][]): void {
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   for (const row of rows) console.log(row.map((cell, column) => cell.padStart(widths[column])).join("  "));
 }
 
-async function play(rig: QueueRig, name: string, scenario: ShiftScenario): Promise<ShiftReport> {
+async function play(rig: QueueRig, name: string, scenario: ShiftScenario): Promise<{ report: ShiftReport; stored: number; wire: number }> {
   await rig.renew();
   const bytesBefore = rig.fake.kv.bytesWritten;
   const started = performance.now();
@@ -43,7 +45,7 @@ async function play(rig: QueueRig, name: string, scenario: ShiftScenario): Promi
   console.log(`[bench] written to the key-value store ${kb(stored)}; played in ${(ms / 1000).toFixed(1)} s`);
   const faults = shiftFaults(report);
   if (faults.length > 0) throw new Error(`shift of seed ${SEED} broke the rules:\n${faults.join("\n")}`);
-  return report;
+  return { report, stored, wire: total("bytesSent") };
 }
 
 async function main(): Promise<void> {
@@ -52,8 +54,14 @@ async function main(): Promise<void> {
   try {
     console.log(`[bench] location sharing over a ${HOURS}-hour shift, seed ${SEED}`);
     const scenario = shiftScenario(SEED, HOURS);
-    await play(rig, "with outages", scenario);
-    await play(rig, "the same shift without outages", { ...scenario, outages: [] });
+    const withOutages = await play(rig, "with outages", scenario);
+    const without = await play(rig, "the same shift without outages", { ...scenario, outages: [] });
+    const { stored, wire } = withOutages;
+    console.log(
+      `\nlocation: stored over the shift with outages: ${kb(stored)} against at most ${kb(STORED_LIMIT)} (1 MB): ${(stored / STORED_LIMIT).toFixed(2)} of the limit; ` +
+        `${(stored / wire).toFixed(2)} times the ${kb(wire)} of pings sent; ${(stored / without.stored).toFixed(2)} times the shift without outages (${kb(without.stored)})`,
+    );
+    if (stored > STORED_LIMIT) throw new Error(`the shift wrote ${kb(stored)} to storage, over the limit of ${kb(STORED_LIMIT)}`);
   } finally {
     await rig.close();
   }

@@ -1,5 +1,6 @@
 import { OFFLINE_QUEUE_ASIDE_KEY, OFFLINE_QUEUE_KEY, resetOfflineQueue } from "../offline/offline-queue";
 import { readJson, writeJson } from "../offline/stored-responses";
+import { BATTERY_GUIDE_KEY } from "../shift/battery-guide";
 import { resetShift } from "../shift/shift-controller";
 import { describeError } from "./describe-error";
 import { platform } from "./platform";
@@ -22,7 +23,7 @@ import { getDataOwner, setDataOwner } from "./token-store";
  */
 
 /** Keys of the key-value store that belong to the phone, not an account, and survive every wipe. */
-export const DEVICE_KEYS: readonly string[] = [];
+export const DEVICE_KEYS: readonly string[] = [BATTERY_GUIDE_KEY];
 
 /** The last loaded profile, as JSON with the record's field names. */
 export const PROFILE_KEY = "courier.profile.v2";

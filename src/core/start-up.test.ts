@@ -20,19 +20,25 @@ function notingPlatform(): FakePlatform {
   splashScreen.preventAutoHide = note("hold launch screen", splashScreen.preventAutoHide);
   notifications.setForegroundPresentation = note("notification presentation", notifications.setForegroundPresentation);
   network.subscribe = note("connectivity", network.subscribe);
-  appState.subscribe = note("offline queue", appState.subscribe);
+  appState.subscribe = note("app state", appState.subscribe);
   return phone;
 }
 
+let fronts: number;
 const start = () =>
   startUp({
     registerLocationTask: () => void calls.push("location task"),
     flushPings: async (force) => void flushes.push(force),
+    resumeTrackingInFront: async () => {
+      fronts += 1;
+      return { stoppedWhileOnline: false };
+    },
   });
 
 beforeEach(() => {
   calls = [];
   flushes = [];
+  fronts = 0;
   fake = notingPlatform();
   installPlatform(fake);
   resetConnectivityForTests();
@@ -44,7 +50,8 @@ describe("startUp", () => {
     start();
     start();
     await fake.clock.settle();
-    expect(calls).toEqual(["location task", "hold launch screen", "notification presentation", "connectivity", "offline queue"]);
+    // The offline queue and tracking each follow the app to the front.
+    expect(calls).toEqual(["location task", "hold launch screen", "notification presentation", "connectivity", "app state", "app state"]);
     expect(fake.splashScreen.state).toBe("held");
     expect(fake.notifications.foreground).toEqual(FOREGROUND_PRESENTATION);
     expect(FOREGROUND_PRESENTATION).toEqual({ banner: true, list: true, sound: true, badge: false });
@@ -76,5 +83,15 @@ describe("startUp", () => {
     expect(flushes).toEqual([true, true]);
     recordRequestSuccess();
     expect(flushes).toEqual([true, true, true]);
+  });
+
+  it("puts tracking right each time the app comes to the front, not on other changes", async () => {
+    start();
+    await fake.clock.settle();
+    fake.appState.emit("inactive");
+    fake.appState.emit("active");
+    fake.appState.emit("background");
+    fake.appState.emit("active");
+    expect(fronts).toBe(2);
   });
 });

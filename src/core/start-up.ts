@@ -1,7 +1,8 @@
 import { getConnectivity, startConnectivity, subscribeConnectivity } from "../offline/connectivity";
 import { startOfflineQueue } from "../offline/offline-queue";
 import type { ForegroundPresentation } from "../platform/notifications/types";
-import { flushPings, registerLocationTask } from "../shift/location-tracking";
+import { noteUpdatesStopped } from "../shift/battery-guide";
+import { flushPings, registerLocationTask, resumeTrackingInFront, type FrontCheck } from "../shift/location-tracking";
 import { describeError } from "./describe-error";
 import { platform } from "./platform";
 import { loadServerClock } from "./server-clock";
@@ -12,6 +13,7 @@ export const FOREGROUND_PRESENTATION: ForegroundPresentation = { banner: true, l
 export type StartUpHooks = {
   registerLocationTask(): void;
   flushPings(force: boolean): Promise<void>;
+  resumeTrackingInFront(): Promise<FrontCheck>;
 };
 
 let started = false;
@@ -27,7 +29,7 @@ function log(message: string): void {
 export function startUp(overrides: Partial<StartUpHooks> = {}): void {
   if (started) return;
   started = true;
-  const hooks: StartUpHooks = { registerLocationTask, flushPings, ...overrides };
+  const hooks: StartUpHooks = { registerLocationTask, flushPings, resumeTrackingInFront, ...overrides };
   const { splashScreen, notifications } = platform();
 
   // The background task must be known before the platform delivers positions to it.
@@ -51,6 +53,18 @@ export function startUp(overrides: Partial<StartUpHooks> = {}): void {
   subscribeConnectivity(() => {
     if (!getConnectivity().online) return;
     hooks.flushPings(true).catch((error: unknown) => log(`ping flush failed: ${describeError(error)}`));
+  });
+  // Android lets a foreground service start only from the front: an interval change the
+  // background could not apply, or updates the system stopped, are put right here.
+  let lastAppState = platform().appState.current();
+  platform().appState.subscribe((next) => {
+    const cameToFront = next === "active" && lastAppState !== "active";
+    lastAppState = next;
+    if (!cameToFront) return;
+    hooks
+      .resumeTrackingInFront()
+      .then((check) => (check.stoppedWhileOnline ? noteUpdatesStopped() : undefined))
+      .catch((error: unknown) => log(`tracking not resumed: ${describeError(error)}`));
   });
 }
 

@@ -57,11 +57,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     extra: options.extra ?? {},
   };
   const clock = createManualClock();
+  const appState = createFakeAppState();
   return {
     kv: createFakeKeyValueStore(),
     secureStore: createFakeSecureStore(),
     network: createFakeNetworkState(),
-    appState: createFakeAppState(),
+    appState,
     crypto: createNodeCrypto(),
     // Tests over real HTTP that should not drive time by hand spread this and set `clock: systemClock`.
     clock,
@@ -75,7 +76,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     uploader: createFakeFileUploader(),
     haptics: createFakeHaptics(),
     alerts: createFakeAlerts(),
-    location: createFakeLocationService(() => clock.now()),
+    location: createFakeLocationService(
+      () => clock.now(),
+      () => appState.state === "active",
+    ),
     webSocket: createNodeWebSocket(),
     files: createFakeUpdateFiles(),
     installer: createFakePackageInstaller(),

@@ -4,9 +4,9 @@ import { createDeliveriesForOffer, deliveriesOf } from "../../local-backend/reso
 import { locationOf } from "../../local-backend/resources/location";
 import { fakePosition } from "../platform/location/fake";
 import type { QueueRig } from "../offline/queue-rig";
+import { LOCATION_BUFFER_INDEX_KEY, pingsInSnapshot } from "./location-buffer";
 import {
   flushPings,
-  LOCATION_BUFFER_KEY,
   LOCATION_TASK,
   MAX_BUFFER,
   pendingPingCount,
@@ -165,8 +165,8 @@ export async function runShift(rig: QueueRig, scenario: ShiftScenario): Promise<
   const innerSet = fake.kv.setItem.bind(fake.kv);
   fake.kv.setItem = async (key, value) => {
     await innerSet(key, value);
-    if (key !== LOCATION_BUFFER_KEY) return;
-    const next = (JSON.parse(value) as { recordedAt: string }[]).map((ping) => ping.recordedAt);
+    if (!key.startsWith(LOCATION_BUFFER_INDEX_KEY)) return;
+    const next = pingsInSnapshot((stored) => fake.kv.data.get(stored)).map((ping) => ping.recordedAt);
     const kept = new Set(next);
     const gone = held.filter((id) => !kept.has(id) && !report.received.has(id));
     if (gone.length > 0) {

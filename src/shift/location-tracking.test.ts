@@ -24,7 +24,9 @@ import {
   registerLocationTask,
   requestTrackingPermissions,
   resetLocationTrackingForTests,
+  resumeTrackingInFront,
   sentPrefixLength,
+  updatesStoppedDuringShift,
   setActiveOrder,
   startTracking,
   stopTracking,
@@ -55,6 +57,8 @@ describe("flush policy", () => {
     ["offline and forced sends up to 50", 120, { online: false, lastFlushAt: T0 }, T0, true, 50],
     ["forced sends a single ping", 1, { lastFlushAt: T0 }, T0, true, 1],
     ["an empty buffer sends nothing, even forced", 0, {}, T0, true, 0],
+    ["a last batch in the future (the clock went back) is due", 1, { lastFlushAt: T0 + 3_600_000 }, T0, false, 1],
+    ["a clock that jumped a day ahead sends at once", 1, { lastFlushAt: T0 - 86_400_000 }, T0, false, 1],
   ])("%s", (_name, buffered, change, now, force, sent) => {
     const buffer = pings(buffered);
     const plan = planFlush(buffer, state(change), now, force);
@@ -190,10 +194,15 @@ describe("tracking against the stand-in", () => {
     expect(await readState()).toMatchObject({ online: true, intervalSec: interval });
   });
 
-  it("fails a start the location service refuses, with the state already online", async () => {
+  it("fails a start the location service refuses, and the state still says what runs", async () => {
     rig.fake.location.refuseStart = new Error("location services are off");
     await expect(startTracking(30)).rejects.toThrow("location services are off");
-    expect((await readState()).online).toBe(true);
+    expect(await readState()).toMatchObject({ online: false, pendingIntervalSec: null });
+    rig.fake.location.refuseStart = null;
+    await startTracking(30);
+    rig.fake.location.refuseStart = new Error("location services are off");
+    await expect(startTracking(5)).rejects.toThrow();
+    expect(await readState()).toMatchObject({ online: true, intervalSec: 30 });
   });
 
   it("holds 9 pings 12 s after a batch and sends all 10 when the tenth arrives", async () => {
@@ -390,14 +399,88 @@ describe("tracking against the stand-in", () => {
     expect(await readBuffer()).toEqual([ping(1), ping(2)]);
   });
 
-  it.each<[boolean, boolean, string, string[]]>([
-    [false, true, "denied", ["foreground"]],
-    [true, false, "foreground-only", ["foreground", "background"]],
-    [true, true, "granted", ["foreground", "background"]],
-  ])("permission: foreground %s, background %s gives %s", async (foreground, background, expected, asked) => {
-    rig.fake.location.permissions = { foreground, background };
+  it.each<[boolean, boolean, string, string[], boolean]>([
+    [false, true, "denied", ["foreground"], true],
+    [true, true, "approximate", ["foreground"], false],
+    [true, false, "foreground-only", ["foreground", "background"], true],
+    [true, true, "granted", ["foreground", "background"], true],
+  ])("permission: foreground %s, background %s gives %s", async (foreground, background, expected, asked, precise) => {
+    rig.fake.location.permissions = { foreground, background, precise };
     await expect(requestTrackingPermissions()).resolves.toBe(expected);
     expect(rig.fake.location.asked).toEqual(asked);
+  });
+
+  it("sends each interval again right after the phone's clock is set back an hour", async () => {
+    await startTracking(30);
+    await deliver(1);
+    const back = 3_600_000;
+    installPlatform({ ...rig.fake, clock: { ...rig.fake.clock, now: () => rig.fake.clock.now() - back } });
+    await rig.fake.clock.advance(31_000);
+    await deliver(1);
+    expect(locationRequests()).toHaveLength(2);
+    // From then on the interval counts on the new clock.
+    await rig.fake.clock.advance(12_000);
+    await deliver(1);
+    expect(locationRequests()).toHaveLength(2);
+    await rig.fake.clock.advance(20_000);
+    await deliver(1);
+    expect(locationRequests()).toHaveLength(3);
+    installPlatform(rig.fake);
+  });
+
+  describe("an interval change while the app is in the background", () => {
+    const inDelivery = () => rig.fake.location.running.get(LOCATION_TASK)?.foregroundService.text;
+
+    it("keeps the state and the notification on what runs, and applies the change when the app comes to the front", async () => {
+      await startTracking(30);
+      rig.fake.appState.emit("background");
+      rig.backend.control.inject({ path: "/v1/courier/location", status: 200, body: { nextIntervalSec: 5 } });
+      await deliver(1);
+      expect(await readState()).toMatchObject({ online: true, intervalSec: 30, pendingIntervalSec: 5 });
+      expect([rig.fake.location.running.get(LOCATION_TASK)?.timeIntervalMs, inDelivery()]).toEqual([30_000, NOTIFICATION_TEXT_WAITING]);
+      // The process may die meanwhile: the change waits in storage.
+      resetLocationTrackingForTests();
+      rig.fake.appState.emit("active");
+      await expect(resumeTrackingInFront()).resolves.toEqual({ stoppedWhileOnline: false });
+      expect(await readState()).toMatchObject({ intervalSec: 5, pendingIntervalSec: null });
+      expect([rig.fake.location.running.get(LOCATION_TASK)?.timeIntervalMs, inDelivery()]).toEqual([5_000, NOTIFICATION_TEXT_DELIVERY]);
+    });
+
+    it("drops a waiting change when tracking stops", async () => {
+      await startTracking(30);
+      rig.fake.appState.emit("background");
+      await expect(startTracking(5)).rejects.toThrow("background");
+      await stopTracking();
+      rig.fake.appState.emit("active");
+      await resumeTrackingInFront();
+      expect(rig.fake.location.running.size).toBe(0);
+      expect(await readState()).toMatchObject({ online: false, pendingIntervalSec: null });
+    });
+
+    it.each<[string, number, number, boolean]>([
+      // name, minutes since the newest fix, metres moved since, found stopped
+      ["moved 2 km in 15 minutes without an update", 15, 2000, true],
+      ["waited 40 minutes in one place", 40, 30, false],
+      ["moved 2 km in 5 minutes", 5, 2000, false],
+    ])("a shift whose updates still count as started: %s", async (_name, minutes, metres, stopped) => {
+      await startTracking(30);
+      await rig.fake.location.deliver([fakePosition({ lat: 10.65, lng: -61.5, at: rig.fake.clock.now() })]);
+      await rig.fake.clock.advance(minutes * 60_000);
+      rig.fake.location.lastKnown = fakePosition({ lat: 10.65 + metres / 111_195, lng: -61.5, at: rig.fake.clock.now() });
+      const starts = rig.fake.location.starts.length;
+      await expect(updatesStoppedDuringShift()).resolves.toBe(stopped);
+      await expect(resumeTrackingInFront()).resolves.toEqual({ stoppedWhileOnline: stopped });
+      // Started afresh when they had gone quiet.
+      expect(rig.fake.location.starts.length).toBe(starts + (stopped ? 1 : 0));
+    });
+
+    it("starts updates the system stopped during a shift again, and says they had stopped", async () => {
+      await startTracking(12);
+      rig.fake.location.running.clear();
+      await expect(resumeTrackingInFront()).resolves.toEqual({ stoppedWhileOnline: true });
+      expect(rig.fake.location.running.get(LOCATION_TASK)?.timeIntervalMs).toBe(12_000);
+      await expect(resumeTrackingInFront()).resolves.toEqual({ stoppedWhileOnline: false });
+    });
   });
 
   it("keeps going in a fresh process: the task finds the stored state and buffer", async () => {

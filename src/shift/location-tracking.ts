@@ -4,6 +4,9 @@ import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
 import { readJson, writeJson } from "../offline/stored-responses";
 import type { LocationDelivery, LocationUpdatesOptions } from "../platform/location/types";
+import { acceptBatch, appendPings, readBufferFront, serialised, type LocationPing } from "./location-buffer";
+
+export { LOCATION_BUFFER_INDEX_KEY, LOCATION_BUFFER_KEY, type LocationPing } from "./location-buffer";
 
 /*
  * Background location sharing while the courier is online. Positions reach the task registered
@@ -11,18 +14,20 @@ import type { LocationDelivery, LocationUpdatesOptions } from "../platform/locat
  * batches; the backend's answer sets the next interval. The task may run in a process where no
  * screen ever ran, so everything between two deliveries lives in storage:
  *
- * | Key                           | Kind                                              |
- * |-------------------------------|---------------------------------------------------|
- * | "courier.location.state.v2"   | device state: online, interval, last accepted send |
- * | "courier.location.buffer.v2"  | truth kept on the phone: pings not yet accepted   |
+ * | Key                             | Kind                                                   |
+ * |---------------------------------|--------------------------------------------------------|
+ * | "courier.location.state.v2"     | device state: online, the interval running, a change   |
+ * |                                 | waiting for the app to come to the front               |
+ * | "courier.location.buffer.v3..." | truth kept on the phone: pings not yet accepted, and   |
+ * |                                 | the last accepted send (see location-buffer.ts)        |
  *
- * The only thing held in memory is the flush in flight (one batch at a time).
+ * Held in memory: the flush in flight (one batch at a time) and the queue that keeps starts and
+ * stops of the updates in the order they were asked for.
  */
 
 /** Name under which the background location task is registered and updates are started. */
 export const LOCATION_TASK = "tovira-courier-location";
 export const LOCATION_STATE_KEY = "courier.location.state.v2";
-export const LOCATION_BUFFER_KEY = "courier.location.buffer.v2";
 /** Most pings kept in the buffer; the oldest go first. */
 export const MAX_BUFFER = 300;
 /** Most pings in one request. */
@@ -43,29 +48,23 @@ export const NOTIFICATION_TEXT_WAITING = "Sharing your location so we can send n
 /** Step 600 of the brand scale. */
 const NOTIFICATION_COLOR = "#0E756A";
 
-export type TrackingPermission = "granted" | "foreground-only" | "denied";
-
-/** One position as the backend receives it; fields in this order. */
-export type LocationPing = {
-  lat: number;
-  lng: number;
-  accuracyM: number | null;
-  speedMps: number | null;
-  heading: number | null;
-  mocked: boolean;
-  /** ISO-8601 in UTC with milliseconds. */
-  recordedAt: string;
-};
+/** "approximate": foreground granted, but only to about 2 km, which no delivery can work with. */
+export type TrackingPermission = "granted" | "foreground-only" | "approximate" | "denied";
 
 export type TrackingState = {
   /** Pings are wanted; the task stops updates when it finds this false. */
   online: boolean;
-  /** The interval tracking was last started with. */
+  /** The interval the running updates were started with: only ever what runs. */
   intervalSec: number;
-  /** Time of the last accepted batch, ms since the epoch. */
+  /** Time of the last accepted batch, ms since the epoch, on the phone's clock. */
   lastFlushAt: number;
   /** The order being delivered; never sent with the pings. */
   activeOrderId: string | null;
+  /**
+   * An interval the location service refused to switch to while the app was in the background;
+   * applied when the app next comes to the front.
+   */
+  pendingIntervalSec: number | null;
 };
 
 export const DEFAULT_TRACKING_STATE: Readonly<TrackingState> = {
@@ -73,6 +72,7 @@ export const DEFAULT_TRACKING_STATE: Readonly<TrackingState> = {
   intervalSec: DEFAULT_INTERVAL_SEC,
   lastFlushAt: 0,
   activeOrderId: null,
+  pendingIntervalSec: null,
 };
 
 export type FlushPlan = { send: false } | { send: true; batch: LocationPing[] };
@@ -105,60 +105,59 @@ export function toPing(position: unknown): LocationPing | undefined {
   };
 }
 
-function isPing(value: unknown): value is LocationPing {
-  if (!isObject(value)) return false;
-  const nullableNumber = (field: unknown) => field === null || (typeof field === "number" && Number.isFinite(field));
-  return (
-    typeof value.lat === "number" &&
-    Number.isFinite(value.lat) &&
-    typeof value.lng === "number" &&
-    Number.isFinite(value.lng) &&
-    nullableNumber(value.accuracyM) &&
-    nullableNumber(value.speedMps) &&
-    nullableNumber(value.heading) &&
-    typeof value.mocked === "boolean" &&
-    typeof value.recordedAt === "string"
-  );
-}
-
 const validInterval = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value) && value >= MIN_INTERVAL_SEC && value <= MAX_INTERVAL_SEC;
 
-/** The stored state over the defaults; a field of the wrong kind takes its default. */
-export async function readState(): Promise<TrackingState> {
+type StoredState = Omit<TrackingState, "lastFlushAt"> & { lastFlushAt?: number };
+
+/** The state as stored (an older build kept `lastFlushAt` here too), over the defaults. */
+async function loadState(): Promise<StoredState> {
   const stored = await readJson(LOCATION_STATE_KEY);
   if (!isObject(stored)) return { ...DEFAULT_TRACKING_STATE };
-  return {
+  const state: StoredState = {
     online: typeof stored.online === "boolean" ? stored.online : DEFAULT_TRACKING_STATE.online,
     intervalSec: validInterval(stored.intervalSec) ? stored.intervalSec : DEFAULT_TRACKING_STATE.intervalSec,
-    lastFlushAt: typeof stored.lastFlushAt === "number" && Number.isFinite(stored.lastFlushAt) ? stored.lastFlushAt : 0,
     activeOrderId: typeof stored.activeOrderId === "string" ? stored.activeOrderId : null,
+    pendingIntervalSec: validInterval(stored.pendingIntervalSec) ? stored.pendingIntervalSec : null,
   };
+  if (typeof stored.lastFlushAt === "number" && Number.isFinite(stored.lastFlushAt)) state.lastFlushAt = stored.lastFlushAt;
+  return state;
 }
 
-async function mergeState(change: Partial<TrackingState>): Promise<void> {
-  await writeJson(LOCATION_STATE_KEY, { ...(await readState()), ...change });
+/**
+ * The stored state over the defaults; a field of the wrong kind takes its default. The last
+ * accepted batch is kept with the buffer (one write per batch), else an older build's value here.
+ */
+export async function readState(): Promise<TrackingState> {
+  const [stored, buffer] = await Promise.all([serialised(loadState), readBufferFront(0)]);
+  return { ...stored, lastFlushAt: buffer.lastFlushAt ?? stored.lastFlushAt ?? 0 };
 }
+
+const mergeState = (change: Partial<Omit<TrackingState, "lastFlushAt">>): Promise<void> =>
+  serialised(async () => {
+    await writeJson(LOCATION_STATE_KEY, { ...(await loadState()), ...change });
+  });
 
 /** The buffered pings, oldest first; entries that are not pings (an older build's, a torn write) are left out. */
 export async function readBuffer(): Promise<LocationPing[]> {
-  const stored = await readJson(LOCATION_BUFFER_KEY);
-  return Array.isArray(stored) ? stored.filter(isPing) : [];
-}
-
-async function writeBuffer(pings: readonly LocationPing[]): Promise<void> {
-  await writeJson(LOCATION_BUFFER_KEY, pings.slice(-MAX_BUFFER));
+  return (await readBufferFront(MAX_BUFFER)).front;
 }
 
 export async function pendingPingCount(): Promise<number> {
-  return (await readBuffer()).length;
+  return (await readBufferFront(0)).count;
 }
 
-/** The flush policy: whether to send now, and what. */
+/**
+ * The flush policy: whether to send now, and what. `buffer` is the buffer's front, at least
+ * `MAX_BATCH` long when that many are held. The phone's clock may be set back or jump ahead: a
+ * last batch "in the future" counts as due, so a clock set back an hour does not hold pings
+ * until ten pile up; a jump ahead costs one early batch.
+ */
 export function planFlush(buffer: readonly LocationPing[], state: TrackingState, now: number, force: boolean): FlushPlan {
   if (buffer.length === 0) return { send: false };
   if (!state.online && !force) return { send: false };
-  const due = force || buffer.length >= BATCH_TRIGGER || now - state.lastFlushAt >= state.intervalSec * 1000;
+  const sinceLast = now - state.lastFlushAt;
+  const due = force || buffer.length >= BATCH_TRIGGER || sinceLast < 0 || sinceLast >= state.intervalSec * 1000;
   return due ? { send: true, batch: buffer.slice(0, MAX_BATCH) } : { send: false };
 }
 
@@ -214,7 +213,44 @@ export type LocationTracking = {
   setActiveOrder(orderId?: string | null): Promise<void>;
   flushPings(force?: boolean): Promise<void>;
   handleLocations(positions: readonly unknown[]): Promise<void>;
+  resumeInFront(): Promise<FrontCheck>;
+  updatesStoppedDuringShift(): Promise<boolean>;
 };
+
+/** What coming to the front found: whether updates that should run had stopped, and were started again. */
+export type FrontCheck = { stoppedWhileOnline: boolean };
+
+/** A phone this far from the newest stored fix... */
+const STOPPED_DISTANCE_M = 1000;
+/** ...this long after it has had no updates, though it moved (a courier waiting in one place gets none). */
+const STOPPED_GAP_MS = 10 * 60_000;
+const LAST_KNOWN_MAX_AGE_MS = 120_000;
+
+function metresBetween(aLat: number, aLng: number, bLat: number, bLng: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (bLat - aLat) * rad;
+  const dLng = (bLng - aLng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * Whether the updates of a shift went quiet while the phone moved: the system stopped them (or
+ * the app's process) though they still count as started.
+ */
+async function movedWithoutUpdates(): Promise<boolean> {
+  const { newest } = await readBufferFront(0);
+  if (!newest) return false;
+  let here;
+  try {
+    here = await platform().location.getLastKnownPosition(LAST_KNOWN_MAX_AGE_MS);
+  } catch {
+    return false;
+  }
+  if (!here) return false;
+  const [lat, lng, atSec] = newest;
+  return here.timestamp - atSec * 1000 >= STOPPED_GAP_MS && metresBetween(lat, lng, here.coords.latitude, here.coords.longitude) >= STOPPED_DISTANCE_M;
+}
 
 /**
  * One tracker. The app uses the shared one below; a test makes a fresh one to play a restart of
@@ -222,17 +258,44 @@ export type LocationTracking = {
  */
 export function createLocationTracking(): LocationTracking {
   let flushing: Promise<void> | undefined;
+  // Starts and stops of the updates, in the order they were asked for: a stop asked while a start
+  // waits on the location service must come after it, or the start brings the updates back.
+  let control: Promise<unknown> = Promise.resolve();
+  const inOrder = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = control.then(work, work);
+    control = run.catch(() => undefined);
+    return run;
+  };
 
-  const startTracking = async (intervalSec: number = DEFAULT_INTERVAL_SEC): Promise<void> => {
+  // The stored state says what runs: it changes only once the location service took the change.
+  const applyInterval = async (interval: number): Promise<void> => {
+    const { location, appState } = platform();
+    try {
+      await location.startUpdates(LOCATION_TASK, updatesOptions(interval));
+    } catch (error) {
+      // Android starts no foreground service for an app that is not in front: the change waits.
+      if (appState.current() !== "active") await mergeState({ pendingIntervalSec: interval });
+      throw error;
+    }
+    await mergeState({ online: true, intervalSec: interval, pendingIntervalSec: null });
+  };
+
+  const startTracking = (intervalSec: number = DEFAULT_INTERVAL_SEC): Promise<void> => {
     // A caller passing the backend's value through may pass nonsense; the platform must not see it.
     const interval = validInterval(intervalSec) ? intervalSec : DEFAULT_INTERVAL_SEC;
-    await mergeState({ online: true, intervalSec: interval });
-    await platform().location.startUpdates(LOCATION_TASK, updatesOptions(interval));
+    return inOrder(() => applyInterval(interval));
   };
+
+  // A batch's answer may ask for a new interval; by the time it is applied tracking may have stopped.
+  const restartIfOnline = (interval: number): Promise<void> =>
+    inOrder(async () => {
+      if ((await readState()).online) await applyInterval(interval);
+    });
 
   const runFlush = async (force: boolean): Promise<void> => {
     const state = await readState();
-    const plan = planFlush(await readBuffer(), state, platform().clock.now(), force);
+    const { front } = await readBufferFront(MAX_BATCH);
+    const plan = planFlush(front, state, platform().clock.now(), force);
     if (!plan.send) return;
     let response: unknown;
     try {
@@ -242,11 +305,10 @@ export function createLocationTracking(): LocationTracking {
       if (!(error instanceof ApiError && error.code === "bad_response" && error.status >= 200 && error.status < 300)) return;
       response = undefined;
     }
-    const buffer = await readBuffer();
-    await writeBuffer(buffer.slice(sentPrefixLength(buffer, plan.batch)));
-    await mergeState({ lastFlushAt: platform().clock.now() });
+    // Pings appended while the request was out stay; the cap may have dropped some of the sent ones.
+    await acceptBatch(MAX_BATCH, (now) => sentPrefixLength(now, plan.batch), platform().clock.now());
     const next = nextInterval(state.intervalSec, response);
-    if (next !== state.intervalSec && (await readState()).online) await startTracking(next);
+    if (next !== state.intervalSec) await restartIfOnline(next);
   };
 
   const flushPings = (force = false): Promise<void> => {
@@ -270,14 +332,17 @@ export function createLocationTracking(): LocationTracking {
   return {
     async requestTrackingPermissions() {
       const { location } = platform();
-      if (!(await location.requestForegroundPermission())) return "denied";
+      const foreground = await location.requestForegroundPermission();
+      if (foreground !== "precise") return foreground;
       return (await location.requestBackgroundPermission()) ? "granted" : "foreground-only";
     },
     startTracking,
     async stopTracking() {
       try {
-        await mergeState({ online: false, activeOrderId: null });
-        await stopUpdatesQuietly();
+        await inOrder(async () => {
+          await mergeState({ online: false, activeOrderId: null, pendingIntervalSec: null });
+          await stopUpdatesQuietly();
+        });
         await flushPings(true);
       } catch (error) {
         log(`stop incomplete: ${errorMessage(error)}`);
@@ -302,8 +367,36 @@ export function createLocationTracking(): LocationTracking {
       }
       const pings = positions.map(toPing).filter((ping): ping is LocationPing => ping !== undefined);
       if (pings.length === 0) return;
-      await writeBuffer([...(await readBuffer()), ...pings]);
+      await appendPings(pings, MAX_BUFFER);
       await flushPings(false);
+    },
+    resumeInFront: () =>
+      inOrder(async () => {
+        const state = await readState();
+        if (!state.online) return { stoppedWhileOnline: false };
+        let running = true;
+        try {
+          running = await platform().location.isRunning(LOCATION_TASK);
+        } catch {
+          // Cannot tell: leave the updates as they are.
+        }
+        const quiet = running && (await movedWithoutUpdates());
+        if (running && !quiet && state.pendingIntervalSec === null) return { stoppedWhileOnline: false };
+        try {
+          await applyInterval(state.pendingIntervalSec ?? state.intervalSec);
+        } catch (error) {
+          log(`updates not started in front: ${errorMessage(error)}`);
+        }
+        return { stoppedWhileOnline: !running || quiet };
+      }),
+    async updatesStoppedDuringShift() {
+      if (!(await readState()).online) return false;
+      try {
+        if (!(await platform().location.isRunning(LOCATION_TASK))) return true;
+      } catch {
+        return false;
+      }
+      return movedWithoutUpdates();
     },
   };
 }
@@ -322,6 +415,13 @@ export const setActiveOrder = (orderId?: string | null): Promise<void> => shared
 /** Sends one batch of buffered pings when the flush policy says so. Never fails. */
 export const flushPings = (force = false): Promise<void> => shared.flushPings(force);
 export const handleLocations = (positions: readonly unknown[]): Promise<void> => shared.handleLocations(positions);
+/**
+ * For the app coming to the front: applies an interval change the background could not, and
+ * starts updates again that stopped while the courier is on shift (the system may stop them).
+ */
+export const resumeTrackingInFront = (): Promise<FrontCheck> => shared.resumeInFront();
+/** Whether this phone is on a shift whose updates stopped: not running, or quiet while the phone moved. */
+export const updatesStoppedDuringShift = (): Promise<boolean> => shared.updatesStoppedDuringShift();
 
 /** What the task does with each delivery: failures and empty deliveries are ignored. */
 export async function onLocationDelivery(delivery: LocationDelivery): Promise<void> {

@@ -9,6 +9,7 @@ import {
   GO_ONLINE_FAILED_REASON,
   NO_FIX_REASON,
   PERMISSION_DENIED_REASON,
+  PRECISE_LOCATION_REASON,
   resetShiftControllerForTests,
   SHIFT_KEY,
   type ShiftController,
@@ -98,6 +99,17 @@ describe("going online", () => {
     expect(location().asked).toEqual(["foreground"]);
     expect(sent("/v1/courier/online")).toEqual([]);
     expect(shift.getSnapshot()).toEqual({ online: false, busy: false, permission: "denied" });
+  });
+
+  it("stops at an approximate grant, asking no more and sending nothing, and goes on once precise is allowed", async () => {
+    location().permissions.precise = false;
+    expect(await rig.drive(shift.goOnline(rig.courierId))).toEqual({ ok: false, reason: PRECISE_LOCATION_REASON });
+    expect(location().asked).toEqual(["foreground"]);
+    expect(sent("/v1/courier/online")).toEqual([]);
+    expect(shift.getSnapshot()).toEqual({ online: false, busy: false, permission: "approximate" });
+    location().permissions.precise = true;
+    expect(await rig.drive(shift.goOnline(rig.courierId))).toEqual({ ok: true });
+    expect(shift.getSnapshot()).toMatchObject({ online: true, permission: "granted" });
   });
 
   type FixCase = [string, number | null, { ok: boolean; recordedAt?: string }];
@@ -200,6 +212,33 @@ describe("going offline", () => {
   });
 });
 
+describe("going offline while going online waits on tracking", () => {
+  it("ends offline with tracking stopped when the start comes back after the stop", async () => {
+    // The location service holds the start until the go-offline has run its course.
+    const service = location();
+    const start = service.startUpdates.bind(service);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service.startUpdates = async (task, options) => {
+      await held;
+      await start(task, options);
+    };
+    const online = shift.goOnline(rig.courierId);
+    await rig.settle(() => sent("/v1/courier/online").length > 0 && rig.inFlight() === 0);
+    await rig.quiet();
+    const offline = shift.goOffline();
+    await rig.quiet();
+    expect(location().starts).toEqual([]);
+    release();
+    await rig.drive(Promise.all([online, offline]));
+    await rig.quiet();
+    expect(shift.getSnapshot()).toMatchObject({ online: false, busy: false });
+    expect(tracking()).toBeUndefined();
+    expect(JSON.parse(rig.fake.kv.data.get(LOCATION_STATE_KEY)!)).toMatchObject({ online: false });
+    expect(feed.isRunning()).toBe(false);
+  });
+});
+
 describe("resuming after a start", () => {
   const resume = (online: boolean, interval = 30) => rig.drive(shift.resumeShift(rig.courierId, online, interval));
 
@@ -226,6 +265,17 @@ describe("resuming after a start", () => {
     await resume(true, interval);
     expect(location().starts.length).toBe(starts + 1);
     expect(tracking()?.timeIntervalMs).toBe(interval * 1000);
+  });
+
+  it("notes updates the system stopped during this phone's shift, and not a shift this phone never ran", async () => {
+    const stopped: number[] = [];
+    const watched = createShiftController({ noteUpdatesStopped: () => void stopped.push(1) });
+    await rig.drive(watched.resumeShift(rig.courierId, true, 30));
+    expect(stopped).toEqual([]);
+    location().running.clear();
+    await rig.drive(watched.resumeShift(rig.courierId, true, 30));
+    expect(stopped).toEqual([1]);
+    expect(tracking()?.timeIntervalMs).toBe(30_000);
   });
 
   it("takes the resume time as the start when nothing is stored", async () => {

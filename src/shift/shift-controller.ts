@@ -7,7 +7,8 @@ import { serverNowIso } from "../core/server-clock";
 import { sendOrQueue } from "../offline/offline-queue";
 import { readJson, writeJson } from "../offline/stored-responses";
 import type { Position } from "../platform/location/types";
-import { isTracking, readState, requestTrackingPermissions, startTracking, stopTracking, type TrackingPermission } from "./location-tracking";
+import { noteUpdatesStopped } from "./battery-guide";
+import { isTracking, readState, updatesStoppedDuringShift, requestTrackingPermissions, startTracking, stopTracking, type TrackingPermission } from "./location-tracking";
 import { startOffers, stopOffers } from "./offer-feed";
 
 /*
@@ -27,6 +28,7 @@ export const SHIFT_KEY = "courier.shift.v1";
 export const LAST_FIX_MAX_AGE_MS = 120000;
 
 export const PERMISSION_DENIED_REASON = "Location is off for Tovira Courier. You need it on to receive offers. Turn it on in Settings.";
+export const PRECISE_LOCATION_REASON = "Deliveries need your exact position. Allow precise location for Tovira Courier.";
 export const NO_FIX_REASON = "We could not get a location fix. Step outside or wait a moment, then go online again.";
 export const GO_ONLINE_FAILED_REASON = "Could not go online. Try again.";
 
@@ -51,6 +53,10 @@ export type ShiftHooks = {
   stopTracking(): Promise<void>;
   isTracking(): Promise<boolean>;
   trackingIntervalSec(): Promise<number>;
+  /** Whether this phone is on a shift whose updates stopped (not running, or quiet while it moved). */
+  updatesStoppedDuringShift(): Promise<boolean>;
+  /** The system stopped the updates of a running shift. */
+  noteUpdatesStopped(): void;
   startOffers(courierId: string): void;
   stopOffers(): void;
 };
@@ -108,6 +114,8 @@ const APP_HOOKS: ShiftHooks = {
   stopTracking,
   isTracking,
   trackingIntervalSec: async () => (await readState()).intervalSec,
+  updatesStoppedDuringShift,
+  noteUpdatesStopped: () => void noteUpdatesStopped(),
   startOffers,
   stopOffers,
 };
@@ -157,6 +165,11 @@ export function createShiftController(overrides: Partial<ShiftHooks> = {}): Shif
       if (permission === "denied") {
         merge({ busy: false });
         return { ok: false, reason: PERMISSION_DENIED_REASON };
+      }
+      // An approximate position (about 2 km) matches no offer and guides no customer.
+      if (permission === "approximate") {
+        merge({ busy: false });
+        return { ok: false, reason: PRECISE_LOCATION_REASON };
       }
       const position = await firstFix();
       if (ended()) return { ok: false, reason: GO_ONLINE_FAILED_REASON };
@@ -219,6 +232,8 @@ export function createShiftController(overrides: Partial<ShiftHooks> = {}): Shif
         merge({ online: false, since: undefined });
         return;
       }
+      // A shift this phone was on whose updates went away: the system stopped them (or the app).
+      if (await hooks.updatesStoppedDuringShift()) hooks.noteUpdatesStopped();
       if (!(await hooks.isTracking()) || (await hooks.trackingIntervalSec()) !== nextIntervalSec) await hooks.startTracking(nextIntervalSec);
       if (ended()) return;
       hooks.startOffers(courierId);

@@ -1,4 +1,5 @@
 import * as ExpoLinking from "expo-linking";
+import { ActivityAction, startActivityAsync } from "expo-intent-launcher";
 
 import type { LinkOpener } from "./types";
 
@@ -11,4 +12,8 @@ export const linkOpener = {
   openUrl,
   openSignInPage: openUrl,
   openSettings: () => ExpoLinking.openSettings(),
+  hasBatterySettings: true,
+  async openBatterySettings() {
+    await startActivityAsync(ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS);
+  },
 } satisfies LinkOpener;

@@ -12,4 +12,7 @@ export const linkOpener = {
   async openSettings() {
     throw new Error("[linking] the browser has no settings page for this app");
   },
+  // A browser tab has no battery restrictions to lift.
+  hasBatterySettings: false,
+  async openBatterySettings() {},
 } satisfies LinkOpener;

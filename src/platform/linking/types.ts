@@ -9,4 +9,12 @@ export type LinkOpener = {
   openSignInPage(url: string): Promise<void>;
   /** Opens this app's page in the system settings. */
   openSettings(): Promise<void>;
+  /** Whether the phone has a battery-optimisation settings screen to send the courier to. */
+  readonly hasBatterySettings: boolean;
+  /**
+   * Opens the system's list of battery optimisation, where the courier can let the app run
+   * unrestricted (without the restricted permission to ask for it directly). Does nothing where
+   * there is none.
+   */
+  openBatterySettings(): Promise<void>;
 };

@@ -26,8 +26,11 @@ export function fakePosition(input: FakePositionInput = {}): Position {
 }
 
 export type FakeLocationService = LocationService & {
-  /** The answers the permission requests give, and what the check reports for foreground. */
-  permissions: { foreground: boolean; background: boolean };
+  /**
+   * The answers the permission requests give, and what the check reports for foreground;
+   * `precise` false grants foreground as approximate only.
+   */
+  permissions: { foreground: boolean; background: boolean; precise?: boolean };
   /** Which permissions were asked for, in order. */
   asked: ("foreground" | "background")[];
   /** The fix `getCurrentPosition` gives; an Error (or null) fails it. */
@@ -49,8 +52,11 @@ export type FakeLocationService = LocationService & {
   deliver(positions: readonly unknown[], options?: { task?: string; error?: string }): Promise<void>;
 };
 
-/** `now` is the clock the age of the last known fix is measured on. */
-export function createFakeLocationService(now: () => number = Date.now): FakeLocationService {
+/**
+ * `now` is the clock the age of the last known fix is measured on; `inFront` tells whether the app
+ * is in front: like Android, the fake starts no updates with a foreground service otherwise.
+ */
+export function createFakeLocationService(now: () => number = Date.now, inFront: () => boolean = () => true): FakeLocationService {
   const fake: FakeLocationService = {
     permissions: { foreground: true, background: true },
     asked: [],
@@ -68,7 +74,8 @@ export function createFakeLocationService(now: () => number = Date.now): FakeLoc
     },
     async requestForegroundPermission() {
       fake.asked.push("foreground");
-      return fake.permissions.foreground;
+      if (!fake.permissions.foreground) return "denied";
+      return fake.permissions.precise === false ? "approximate" : "precise";
     },
     async requestBackgroundPermission() {
       fake.asked.push("background");
@@ -84,6 +91,7 @@ export function createFakeLocationService(now: () => number = Date.now): FakeLoc
     },
     async startUpdates(task, options) {
       if (fake.refuseStart) throw fake.refuseStart;
+      if (!inFront()) throw new Error("Couldn't start the foreground service. Foreground service cannot be started when the application is in the background");
       fake.starts.push({ task, options });
       fake.running.set(task, options);
     },

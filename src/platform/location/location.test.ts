@@ -4,12 +4,14 @@ import type { LocationDelivery } from "./types";
 // The adapters against stand-ins of the platform modules: what the tracker asks for must reach
 // expo-location unchanged, and the task must hand over what TaskManager delivers.
 const mockStartUpdates = jest.fn(async () => undefined);
+let mockForegroundAnswer: unknown = { granted: true };
 const mockExecutors = new Map<string, (body: unknown) => Promise<unknown>>();
 
 jest.mock("expo-location", () => ({
   LocationAccuracy: { Balanced: 3, High: 4 },
   LocationActivityType: { OtherNavigation: 4 },
   startLocationUpdatesAsync: (...args: unknown[]) => (mockStartUpdates as (...a: unknown[]) => Promise<void>)(...args),
+  requestForegroundPermissionsAsync: async () => mockForegroundAnswer,
 }));
 jest.mock("expo-task-manager", () => ({
   isTaskDefined: (name: string) => mockExecutors.has(name),
@@ -19,6 +21,16 @@ jest.mock("expo-task-manager", () => ({
 const { locationService } = require("./location") as typeof import("./location");
 
 describe("the Android location adapter", () => {
+  it.each<[string, unknown, string]>([
+    ["fine", { granted: true, android: { accuracy: "fine" } }, "precise"],
+    ["coarse only", { granted: true, android: { accuracy: "coarse" } }, "approximate"],
+    ["nothing", { granted: false, android: { accuracy: "none" } }, "denied"],
+    ["granted without Android details", { granted: true }, "precise"],
+  ])("reads a foreground grant of %s as %s", async (_name, answer, expected) => {
+    mockForegroundAnswer = answer;
+    await expect(locationService.requestForegroundPermission()).resolves.toBe(expected);
+  });
+
   it.each([30, 5])("starts updates at %i s with every setting the tracker gives", async (interval) => {
     await locationService.startUpdates("tovira-courier-location", updatesOptions(interval));
     const delivery = interval <= 10;

@@ -1,7 +1,7 @@
 import * as Location from "expo-location";
 import * as TaskManager from "expo-task-manager";
 
-import type { LocationAccuracy, LocationService, Position } from "./types";
+import type { ForegroundGrant, LocationAccuracy, LocationService, Position } from "./types";
 
 const ACCURACY: Record<LocationAccuracy, Location.LocationAccuracy> = {
   high: Location.LocationAccuracy.High,
@@ -27,8 +27,11 @@ export const locationService = {
   async hasForegroundPermission() {
     return (await Location.getForegroundPermissionsAsync()).granted;
   },
-  async requestForegroundPermission() {
-    return (await Location.requestForegroundPermissionsAsync()).granted;
+  async requestForegroundPermission(): Promise<ForegroundGrant> {
+    const answer = await Location.requestForegroundPermissionsAsync();
+    if (!answer.granted) return "denied";
+    // Asking again while only the approximate grant is held shows Android's "precise" prompt.
+    return answer.android?.accuracy === "coarse" ? "approximate" : "precise";
   },
   async requestBackgroundPermission() {
     return (await Location.requestBackgroundPermissionsAsync()).granted;

@@ -54,7 +54,8 @@ describe("the browser location adapter", () => {
     ["denied", false],
   ])("with the page's permission %s, both permissions answer %s", async (state, granted) => {
     permission = state;
-    await expect(locationService.requestForegroundPermission()).resolves.toBe(granted);
+    // A browser has no approximate grant: granted is precise.
+    await expect(locationService.requestForegroundPermission()).resolves.toBe(granted ? "precise" : "denied");
     await expect(locationService.requestBackgroundPermission()).resolves.toBe(granted);
     await expect(locationService.hasForegroundPermission()).resolves.toBe(granted);
   });

@@ -1,4 +1,4 @@
-import type { LocationAccuracy, LocationService, LocationTaskHandler, LocationUpdatesOptions, Position } from "./types";
+import type { ForegroundGrant, LocationAccuracy, LocationService, LocationTaskHandler, LocationUpdatesOptions, Position } from "./types";
 
 /*
  * The browser shares positions only while the page is open: there is no background task, but the
@@ -73,14 +73,15 @@ export const locationService = {
   async hasForegroundPermission() {
     return (await permissionState()) === "granted";
   },
-  async requestForegroundPermission() {
-    if ((await permissionState()) === "granted") return true;
+  // A browser grants one kind of position: a granted page counts as precise.
+  async requestForegroundPermission(): Promise<ForegroundGrant> {
+    if ((await permissionState()) === "granted") return "precise";
     // The browser asks when a page first wants a position; any answer but a refusal means granted.
     try {
       await currentPosition({ timeout: ASK_TIMEOUT_MS, maximumAge: 60000 });
-      return true;
+      return "precise";
     } catch {
-      return (await permissionState()) === "granted";
+      return (await permissionState()) === "granted" ? "precise" : "denied";
     }
   },
   async requestBackgroundPermission() {

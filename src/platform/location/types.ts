@@ -52,11 +52,17 @@ export type LocationDelivery = {
 
 export type LocationTaskHandler = (delivery: LocationDelivery) => Promise<void>;
 
+/**
+ * The answer to a foreground permission request. Android 12 and later let a person grant only an
+ * approximate position (to about 2 km): "approximate".
+ */
+export type ForegroundGrant = "precise" | "approximate" | "denied";
+
 /** The phone's location service, with a named background task that runs with no screen alive. */
 export type LocationService = {
   /** Whether foreground permission is granted, without asking. */
   hasForegroundPermission(): Promise<boolean>;
-  requestForegroundPermission(): Promise<boolean>;
+  requestForegroundPermission(): Promise<ForegroundGrant>;
   /** Asks for "all the time" permission; call only once foreground permission is granted. */
   requestBackgroundPermission(): Promise<boolean>;
   /** One fresh fix; fails when none can be had. */

@@ -4,9 +4,11 @@ import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-lib
 import { orderJson, reportJson } from "../../money/earnings.fixtures";
 import { systemClock } from "../../platform/clock/clock";
 import type { FakePlatform } from "../../platform/fake";
+import { BATTERY_GUIDE_KEY, BATTERY_GUIDE_TEXT, noteUpdatesStopped, resetBatteryGuideForTests } from "../battery-guide";
 import { setUpHomeRig } from "./home-rig";
 
 const rig = setUpHomeRig();
+beforeEach(() => resetBatteryGuideForTests());
 
 const button = (name: string) => screen.getByRole("button", { name });
 const offerReloads = () => rig().sent().filter((line) => line.startsWith("GET /v1/courier/offers")).length;
@@ -103,6 +105,50 @@ describe("Home", () => {
     rig().setOffline(false);
     await pressGoOnline();
     await waitFor(() => expect(screen.queryByText(reason)).toBeNull());
+  });
+
+  it("asks for precise location when only an approximate one is allowed, and goes online once it is", async () => {
+    await openOffline();
+    rig().fake.location.permissions.precise = false;
+    await pressGoOnline();
+    expect(await screen.findByText("Deliveries need your exact position. Allow precise location for Tovira Courier.")).toBeOnTheScreen();
+    expect(screen.getByRole("header", { name: "Turn on precise location" })).toBeOnTheScreen();
+    expect(button("Open Settings")).toBeOnTheScreen();
+    expect(posts("/v1/courier/online")).toHaveLength(0);
+    // Asking again: the phone's prompt, answered with precise this time.
+    rig().fake.location.permissions.precise = true;
+    fireEvent.press(button("Turn on precise location"));
+    expect(await screen.findByText(/^Online · \d+ min$/)).toBeOnTheScreen();
+    expect(screen.queryByText("Deliveries need your exact position. Allow precise location for Tovira Courier.")).toBeNull();
+  });
+
+  it("guides to the battery settings after the first go-online, once, with a way to skip", async () => {
+    await openOnline();
+    expect(await screen.findByText(BATTERY_GUIDE_TEXT.firstOnline)).toBeOnTheScreen();
+    fireEvent.press(button("Open battery settings"));
+    await waitFor(() => expect(rig().fake.linking.opened).toEqual([{ kind: "batterySettings", url: null }]));
+    expect(screen.queryByText(BATTERY_GUIDE_TEXT.firstOnline)).toBeNull();
+    expect(JSON.parse(rig().fake.kv.data.get(BATTERY_GUIDE_KEY)!)).toEqual({ firstOnline: true });
+
+    fireEvent.press(button("Go offline"));
+    await screen.findByText("Offline · Ana");
+    await pressGoOnline();
+    await screen.findByText(/^Online · \d+ min$/);
+    expect(screen.queryByText(BATTERY_GUIDE_TEXT.firstOnline)).toBeNull();
+
+    // Updates found stopped during the shift: guided once more, and skipped.
+    await act(() => noteUpdatesStopped());
+    expect(await screen.findByText(BATTERY_GUIDE_TEXT.updatesStopped)).toBeOnTheScreen();
+    fireEvent.press(button("Skip"));
+    expect(screen.queryByText(BATTERY_GUIDE_TEXT.updatesStopped)).toBeNull();
+    await act(() => noteUpdatesStopped());
+    expect(screen.queryByText(BATTERY_GUIDE_TEXT.updatesStopped)).toBeNull();
+  });
+
+  it("shows no battery guide where there are no battery settings (the web)", async () => {
+    rig().fake.linking.hasBatterySettings = false;
+    await openOnline();
+    expect(screen.queryByTestId("battery-guide")).toBeNull();
   });
 
   it("warns online when location is allowed only while the app is in use", async () => {

@@ -19,8 +19,9 @@ import { InlineNotice } from "../../ui/inline-notice";
 import { Screen } from "../../ui/screen";
 import { Text } from "../../ui/text";
 import { space } from "../../ui/theme";
+import { BATTERY_GUIDE_TEXT, noteWentOnline, openBatterySettings, skipBatteryGuide, useBatteryGuide } from "../battery-guide";
 import { busiestTime, firstName, restoreZones, shiftDuration, sortZones, todayLine, zoneSummary } from "../home-summary";
-import { goOffline, goOnline, useShift } from "../shift-controller";
+import { goOffline, goOnline, useShift, type ShiftState } from "../shift-controller";
 import { ZoneMap } from "../zone-map";
 import { DeliveryInProgress } from "./delivery-in-progress";
 import { StatusCard } from "./status-card";
@@ -57,6 +58,7 @@ export function Home({ calendar = phoneCalendar }: HomeProps) {
   const [active, setActive] = useState<{ deliveries: Delivery[]; fromCache: boolean }>({ deliveries: [], fromCache: false });
   const [error, setError] = useState<string | null>(null);
   const clockNotice = useClockNotice();
+  const batteryGuide = useBatteryGuide();
 
   const today = useEarningsReport(`today:${shift.online}`, "today", "courier.today");
   const history = useEarningsReport("history:30d", "30d");
@@ -111,18 +113,18 @@ export function Home({ calendar = phoneCalendar }: HomeProps) {
       router.push("/onboarding");
       return;
     }
-    const courierId = profile.id;
     showAlert("Share your location while online", SHARE_LOCATION, [
       { text: "Not now", style: "cancel" },
-      {
-        text: "Continue",
-        onPress: () => {
-          void goOnline(courierId).then((result) => {
-            if (!result.ok) setError(result.reason);
-          });
-        },
-      },
+      { text: "Continue", onPress: () => startShift(profile.id) },
     ]);
+  };
+
+  const startShift = (courierId: string) => {
+    setError(null);
+    void goOnline(courierId).then((result) => {
+      if (!result.ok) setError(result.reason);
+      else void noteWentOnline();
+    });
   };
 
   const shiftButton = shift.online ? (
@@ -158,8 +160,20 @@ export function Home({ calendar = phoneCalendar }: HomeProps) {
       {clockNotice ? <InlineNotice>{clockNotice}</InlineNotice> : null}
       {error ? (
         <View style={styles.notice}>
+          {approximateOnly(shift) ? <Text variant="heading">Turn on precise location</Text> : null}
           <InlineNotice tone="danger">{error}</InlineNotice>
+          {approximateOnly(shift) && profile ? (
+            // Asking again shows the phone's own prompt to switch to precise.
+            <Button label="Turn on precise location" variant="secondary" loading={shift.busy} onPress={() => startShift(profile.id)} />
+          ) : null}
           <Button label="Open Settings" variant="quiet" onPress={() => void platform().linking.openSettings()} />
+        </View>
+      ) : null}
+      {shift.online && batteryGuide ? (
+        <View style={styles.notice} testID="battery-guide">
+          <InlineNotice tone="warning">{BATTERY_GUIDE_TEXT[batteryGuide]}</InlineNotice>
+          <Button label="Open battery settings" variant="secondary" onPress={() => void openBatterySettings()} />
+          <Button label="Skip" variant="quiet" onPress={skipBatteryGuide} />
         </View>
       ) : null}
       {shift.online && shift.permission === "foreground-only" ? (
@@ -177,6 +191,8 @@ export function Home({ calendar = phoneCalendar }: HomeProps) {
     </Screen>
   );
 }
+
+const approximateOnly = (shift: ShiftState) => !shift.online && shift.permission === "approximate";
 
 const styles = StyleSheet.create({
   content: { gap: space.lg },
