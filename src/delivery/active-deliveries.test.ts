@@ -1,4 +1,5 @@
 import type { AppliedStep, NewDelivery } from "../../local-backend/resources/deliveries";
+import { uploadsOf } from "../../local-backend/resources/uploads";
 import { api } from "../core/api-client";
 import { ApiError } from "../core/api-error";
 import { claimAccountData } from "../core/account-data";
@@ -106,6 +107,20 @@ const createForMe = (input: Partial<NewDelivery> = {}) => control().create({ cou
 const stored = (key: string) => JSON.parse(rig.fake.kv.data.get(key) ?? "null") as unknown;
 const backendStatus = (orderId: string) => control().steps().filter((step) => step.orderId === orderId).at(-1)?.to ?? "COURIER_ASSIGNED";
 const HERE = { lat: 10.668, lng: -61.506 };
+
+/** A proof photo of the order as the stand-in keeps one the courier uploaded. */
+function uploadedPhoto(orderId: string): string {
+  const key = `proof/${orderId}/gate.jpg`;
+  uploadsOf(rig.backend.state.world).files.set(key, {
+    key,
+    purpose: { kind: "proofPhoto", orderId },
+    ownerUserId: rig.userId,
+    contentType: "image/jpeg",
+    bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+    storedAt: new Date(rig.fake.clock.now()).toISOString(),
+  });
+  return key;
+}
 
 /** The body of each step of a card order without proof, in order. */
 function stepsOf(delivery: Delivery): [DeliveryAction, TransitionBody][] {
@@ -303,7 +318,9 @@ describe("restarts and accounts", () => {
     rig.setOnline(false);
     const [arrived, pickup] = stepsOf(delivery);
     const { delivery: picked } = await takeSteps(delivery, [arrived, pickup]);
-    const fail = failBody({ reason: "Address not found", note: "no number on the gate", photoKey: "proof/x.jpg" });
+    // The photo went up before the signal went; the report that names it waits in the queue.
+    const photoKey = uploadedPhoto(made.orderId);
+    const fail = failBody({ reason: "Address not found", note: "no number on the gate", photoKey });
     await takeSteps(picked, [["fail", fail]]);
 
     // The process dies; a new one starts with what is stored on the phone.
