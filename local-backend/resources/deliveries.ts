@@ -60,6 +60,8 @@ export type StandInDelivery = {
   /** The fail step's reason text. */
   failReason: string | null;
   photoKeys: string[];
+  /** Couriers the order was handed away from, oldest first: they may still report on it. */
+  formerCourierIds: string[];
   /** Navigation links are left out for a delivery made with `navigation: false`. */
   navigation: boolean;
 };
@@ -103,6 +105,12 @@ export function isActiveDelivery(delivery: StandInDelivery): boolean {
 /** The courier's deliveries still in progress, oldest first (tracking's 5-second interval counts these). */
 export function activeDeliveriesOfCourier(world: World, courierId: string): StandInDelivery[] {
   return deliveriesOfCourier(world, courierId).filter(isActiveDelivery);
+}
+
+/** Whether the courier holds the order now or held it before it was handed on (for safety reports). */
+export function courierHeldOrder(world: World, courierId: string, orderId: string): boolean {
+  const delivery = deliveriesOf(world).byOrder.get(orderId);
+  return delivery !== undefined && (delivery.courierId === courierId || delivery.formerCourierIds.includes(courierId));
 }
 
 /** Whether the order is one of the courier's deliveries (for channel and chat access). */
@@ -193,6 +201,7 @@ export function createDelivery(world: World, input: NewDelivery): StandInDeliver
     endedAt: FINAL_STATUSES.includes(input.status ?? "") ? at : null,
     failReason: null,
     photoKeys: [],
+    formerCourierIds: [],
     navigation: input.navigation ?? true,
   };
   state.byOrder.set(orderId, delivery);
@@ -460,8 +469,11 @@ function registerControl(ctx: ResourceContext): void {
       const body = bodyObject(req);
       if (typeof body.courierId === "string") {
         if (!courierById(ctx, body.courierId)) throw new HttpError(400, "invalid_request", "courierId must name a courier.");
+        if (delivery.courierId !== body.courierId) delivery.formerCourierIds.push(delivery.courierId);
         delivery.courierId = body.courierId;
         delivery.updatedAt = ctx.nowIso();
+        // The previous courier's sockets must stop hearing the order at once.
+        world.accessChanged();
       } else {
         const status = typeof body.status === "string" ? body.status : "CANCELLED";
         setStatus(world, delivery, status);
