@@ -311,6 +311,31 @@ describe("a delivery the backend has ended", () => {
   });
 });
 
+describe("a photo completion", () => {
+  it.each([
+    ["never reached the stand-in, is refused", false, "failed"],
+    ["was uploaded for the order, is applied", true, "sent"],
+  ])("queued offline with a photo that %s once the signal returns", async (_case, uploaded, outcome) => {
+    const made = createForMe({ proofRequired: "PHOTO" });
+    const delivery = await loadOne(made.orderId);
+    const photoKey = uploaded ? uploadedPhoto(made.orderId) : `proof/${made.orderId}/never-sent.jpg`;
+    rig.setOnline(false);
+    const [arrived, pickup, arriving] = stepsOf({ ...delivery, proofRequired: "NONE" });
+    const complete = completeBody(delivery, { pin: "", photoKey, cashConfirmed: false, pos: HERE });
+    await takeSteps(delivery, [arrived, pickup, arriving, ["complete", complete]]);
+    rig.setOnline(true);
+    await rig.drive(queue.flush());
+    const { failed } = queue.getSnapshot();
+    if (outcome === "failed") {
+      expect(failed).toMatchObject([{ group: `delivery:${made.orderId}`, status: 422, code: "photo_not_uploaded", lastError: expect.stringMatching(/^We did not receive that photo\./) }]);
+      expect(backendStatus(made.orderId)).toBe("ARRIVING");
+    } else {
+      expect(failed).toEqual([]);
+      expect(backendStatus(made.orderId)).toBe("DELIVERED");
+    }
+  });
+});
+
 describe("restarts and accounts", () => {
   it("sends steps queued before a restart once, and a reload after the restart keeps them, a waiting report included", async () => {
     const made = createForMe();
