@@ -62,6 +62,18 @@ describe("reading a saved copy", () => {
     expect(restoreCachedDelivery(stored, makeDelivery().orderId)).toBeNull();
   });
 
+  it("drops navigation links a copy saved by an older build kept, when they do not open a maps app", () => {
+    const delivery = makeDelivery();
+    const stored = {
+      ...delivery,
+      storeNavigation: { googleMaps: "javascript:alert(1)", waze: "https://waze.com/ul?ll=1,2" },
+      dropoff: { ...delivery.dropoff, navigation: { googleMaps: "http://evil.example/maps", waze: "intent://x#Intent;end" } },
+    };
+    const restored = restoreCachedDelivery(stored, delivery.orderId);
+    expect(restored?.storeNavigation).toEqual({ waze: "https://waze.com/ul?ll=1,2" });
+    expect(restored?.dropoff.navigation).toEqual({});
+  });
+
   it("repairs members an older build left out or wrote in another type", () => {
     const { tipMinor: _tip, storeNavigation: _nav, ...older } = makeDelivery({ items: [{ name: "Tea", quantity: 2, notes: null }] });
     const restored = restoreCachedDelivery({ ...older, itemCount: "2", storeLat: "10.6" });
