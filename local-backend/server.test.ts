@@ -194,6 +194,17 @@ describe("web sign-in handoff", () => {
   });
 });
 
+describe("legal pages", () => {
+  it.each([
+    ["/legal/terms", 200],
+    ["/legal/constructor", 404],
+    ["/legal/__proto__", 404],
+    ["/legal/toString", 404],
+  ])("answers %s with %i", async (path, status) => {
+    expect((await fetch(backend.url + path)).status).toBe(status);
+  });
+});
+
 describe("control interface", () => {
   it("never sends passwords or tokens over HTTP", async () => {
     const { accessToken } = await signIn();

@@ -36,6 +36,9 @@ export type World = {
   historyLimit(): number;
   setHistoryLimit(limit: number): void;
   onPublish(listener: PublishListener): () => void;
+  /** Says who may read which channel has changed (an order handed to another courier). */
+  accessChanged(): void;
+  onAccessChange(listener: () => void): () => void;
   /** One named part of the world, created on first use. */
   slice<T>(name: string, create: () => T): T;
   /** Runs `task` after `ms` of real time; cleared on reset and close. */
@@ -54,6 +57,7 @@ export function createWorld(options: WorldOptions): World {
   const { now } = options;
   const channels = new Map<string, { seq: number; events: ChannelEvent[] }>();
   const listeners = new Set<PublishListener>();
+  const accessListeners = new Set<() => void>();
   const slices = new Map<string, unknown>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const disposers: (() => void)[] = [];
@@ -102,6 +106,13 @@ export function createWorld(options: WorldOptions): World {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    accessChanged() {
+      for (const listener of [...accessListeners]) listener();
+    },
+    onAccessChange(listener) {
+      accessListeners.add(listener);
+      return () => accessListeners.delete(listener);
+    },
     slice<T>(name: string, create: () => T): T {
       if (!slices.has(name)) slices.set(name, create());
       return slices.get(name) as T;
@@ -131,6 +142,7 @@ export function createWorld(options: WorldOptions): World {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       listeners.clear();
+      accessListeners.clear();
     },
   };
 }

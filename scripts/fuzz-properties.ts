@@ -1,17 +1,49 @@
 // The edge readers under fuzzed input: backend JSON, stored values, deep-link parameters and
 // query texts. A reader must give its "none" or its own error, never throw anything else, and
-// what it gives must have the types it promises. Run by the test suite with a few thousand runs
+// what it gives must have the types it promises. What a reader gives then goes through the
+// helpers a screen draws it with (links, labels, texts), so a crash in render shows up here too. Run by the test suite with a few thousand runs
 // each (scripts/fuzz.test.ts) and by `npm run fuzz` with many more.
 import * as fc from "fast-check";
 
+import { caseDetail, caseStatusLabel, CASE_STATUS_LABELS, parseCaseList } from "../src/account/support-cases";
+import { pickUpdate, readReleases } from "../src/account/updater";
 import { buildUrl, extractTokens, parseError, type QueryValue } from "../src/core/api-client";
 import { ApiError } from "../src/core/api-error";
 import { readMe } from "../src/core/auth-session";
 import { isObject } from "../src/core/is-object";
 import { installPlatform } from "../src/core/platform";
-import { parseDelivery, parseOffer, parseProfile, parseZones, RecordError, restoreCachedProfile } from "../src/core/records";
-import { deliveryJson, FIXTURE_NOW, offerJson, profileJson, zoneJson } from "../src/core/records.fixtures";
+import {
+  navigationLink,
+  offerIdOf,
+  parseDelivery,
+  parseOffer,
+  parseProfile,
+  parseZones,
+  RecordError,
+  restoreCachedProfile,
+  type Delivery,
+  type Offer,
+  type Zone,
+} from "../src/core/records";
+import { deliveryJson, FIXTURE_NOW, makeDelivery, offerJson, profileJson, zoneJson } from "../src/core/records.fixtures";
+import { restoreCachedDelivery } from "../src/delivery/active-deliveries";
+import { bubbleLabel, byTime, senderLine, toMessages } from "../src/delivery/chat";
+import { dropoffAddress, earnedText, itemsWord, mainButton, mapsLinksFor, readyAroundText, railSegments } from "../src/delivery/delivery-view";
+import { readPhotoRecord, readScanRecord, scanMatchesDelivery } from "../src/delivery/proof-records";
 import { safeRouteId } from "../src/delivery/route-id";
+import { STEP_COPY, stepFor, vehicleLabel, type DeliveryStep } from "../src/delivery/workflow";
+import { zoneCalendar } from "../src/money/calendar";
+import { cashBarLabel, cashCaption, cashShare, readCashSummary } from "../src/money/cash-summary";
+import { chartDays, groupByDay, lastPayoutAt } from "../src/money/earnings-days";
+import { orderJson, reportJson } from "../src/money/earnings.fixtures";
+import { deliveryCount, movementLabel, periodTitle, readEarningsReport } from "../src/money/earnings-report";
+import { money } from "../src/money/money";
+import { areaName, countdown, dropoffDetail, offerTag, payBreakdown, pickupDetail, spokenDistanceMeters, totalDistanceText } from "../src/offers/offer-texts";
+import { documentStatus, readDocuments, readMarkets, requiredDocuments, vehiclesFor } from "../src/onboarding/onboarding";
+import { busiestTime, restoreZones, sortZones, todayLine, zoneCaption, zoneLabel, zoneSummary } from "../src/shift/home-summary";
+import { toPing } from "../src/shift/location-tracking";
+import { readStoredShift } from "../src/shift/shift-controller";
+import { LEVEL_WORDS, zonePillText } from "../src/shift/zone-bounds";
 import { readStoredQueue, type QueueEntry } from "../src/offline/offline-queue";
 import { readCached, readJson } from "../src/offline/stored-responses";
 import { codeParam } from "../src/onboarding/callback-code";
@@ -136,6 +168,116 @@ const queryValue: fc.Arbitrary<QueryValue> = fc.oneof(
 // Letters, digits and - _ . ! ~ * ' ( ) stay; everything else is percent-encoded UTF-8.
 const ENCODED_PAIR = /^([A-Za-z0-9\-_.!~*'()]|%[0-9A-F]{2})*=([A-Za-z0-9\-_.!~*'()]|%[0-9A-F]{2})*$/;
 
+// ---- What the screens make of a reader's output --------------------------------------------------
+
+/**
+ * A text a screen shows: text, and never the trace of a lookup that found something other than a
+ * label (a function or an object from a table indexed by a backend's word).
+ */
+function shown(value: unknown, what: string): void {
+  if (typeof value !== "string") throw new Error(`${what} is not text: ${String(value)}`);
+  if (/\[object |function |\bundefined\b|native code/.test(value)) throw new Error(`${what} shows a lookup gone wrong: ${JSON.stringify(value)}`);
+}
+
+function oneOf(value: unknown, allowed: readonly string[], what: string): void {
+  if (typeof value !== "string" || !allowed.includes(value)) throw new Error(`${what} is not one of its labels: ${String(value)}`);
+}
+
+/** A text with amounts in `code`: never "NaN" or "Infinity" for a number (a code may spell them). */
+function amountText(value: string, what: string, code: string): void {
+  shown(value, what);
+  const rest = value.split(code).join("");
+  if (rest.includes("NaN") || rest.includes("Infinity")) throw new Error(`${what} is not an amount: ${value}`);
+}
+
+const STEPS: readonly DeliveryStep[] = ["to_store", "at_store", "to_customer", "at_door", "done", "stopped"];
+
+/** Everything the delivery screen writes or opens for one delivery, at every step. */
+function deliveryScreenTexts(delivery: Delivery): void {
+  shown(STEP_COPY[stepFor(delivery.status)].title, "the step title");
+  for (const step of STEPS) {
+    const links = mapsLinksFor(delivery, step);
+    for (const app of ["googleMaps", "waze"] as const) {
+      const link = links[app];
+      // A link reaches the system's URL opener: only the app's own hosts and schemes.
+      if (link !== null && navigationLink(app, link) !== link) throw new Error(`an ${app} link the app does not offer: ${link}`);
+    }
+    for (const segment of railSegments(step)) shown(segment.spoken, "a rail segment");
+    const button = mainButton(step, delivery, { ticked: {}, pin: "", proofPhoto: null, cashConfirmed: false });
+    shown(button.label, "the main button");
+  }
+  shown(dropoffAddress(delivery) ?? "", "the drop-off address");
+  amountText(earnedText(delivery), "the earned text", delivery.currency);
+  shown(readyAroundText(delivery.estimatedReadyAt, "en-US") ?? "", "the ready time");
+  shown(itemsWord(delivery.itemCount), "the item count");
+  amountText(money(delivery.cashToCollectMinor, delivery.currency), "the cash to collect", delivery.currency);
+  scanMatchesDelivery("4821", delivery);
+}
+
+/** Half an emoji, as a backend that cuts a string sends it, in the texts links are built from. */
+const cutText = fc.oneof(text, fc.constantFrom("Juici \ud83d", "\udc00Kingston", "5 Trafalgar Rd \ud83d\ud83d", "Half Way \udfff Tree"));
+
+/** Links a backend may send for navigation: the apps' own, odd schemes, other hosts and junk. */
+const navigationUrl = fc.oneof(
+  fc.constantFrom(
+    "https://www.google.com/maps/dir/?api=1&destination=18.0%2C-76.7",
+    "https://waze.com/ul?ll=18.0,-76.7&navigate=yes",
+    "javascript:alert(1)",
+    "intent://maps#Intent;scheme=https;end",
+    "http://evil.example",
+    "https://www.google.com@evil.example/maps",
+    "https://www.google.com/url?q=https://evil.example",
+    " geo:18.0,-76.7 ",
+    "waze://?ll=18.0,-76.7",
+  ),
+  fc.webUrl(),
+  text,
+  odd,
+);
+
+/** A stop with no coordinates and perhaps no links, so the screen builds links from its texts. */
+const placeless = fc.record({
+  name: cutText,
+  line1: cutText,
+  community: cutText,
+  city: cutText,
+  navigation: fc.oneof(fc.constant(null), fc.record({ googleMaps: navigationUrl, waze: navigationUrl }, { requiredKeys: [] })),
+});
+
+function withPlaceless(body: unknown, store: Record<string, unknown>, dropoff: Record<string, unknown>): unknown {
+  if (!isObject(body)) return body;
+  const stop = (base: unknown, change: Record<string, unknown>) => (isObject(base) ? { ...base, ...change, lat: null, lng: null } : base);
+  return { ...body, store: stop(body.store, store), dropoff: stop(body.dropoff, dropoff) };
+}
+
+function offerTexts(offer: Offer): void {
+  for (const value of [offerTag(offer, 2), payBreakdown(offer), totalDistanceText(offer), pickupDetail(offer), dropoffDetail(offer), areaName(offer.pickupArea), spokenDistanceMeters(offer.pickupDistanceM)]) {
+    shown(value, "an offer text");
+  }
+  const left = countdown(offer, FIXTURE_NOW);
+  JSON.stringify(left);
+}
+
+const LEVEL_LABELS = Object.values(LEVEL_WORDS);
+
+function zoneTexts(zones: readonly Zone[]): void {
+  for (const zone of sortZones(zones)) {
+    oneOf(LEVEL_WORDS[zone.level], LEVEL_LABELS, "a zone's level word");
+    shown(zoneCaption(zone), "a zone caption");
+    shown(zoneLabel(zone), "a zone label");
+    shown(zonePillText(zone), "a zone pill");
+  }
+  const summary = zoneSummary(zones);
+  shown(summary.headline, "the zone headline");
+  shown(summary.detail, "the zone detail");
+}
+
+const CALENDAR = zoneCalendar("America/Port_of_Spain");
+const MOVEMENT_LABELS = ["Paid out", "Adjustment", "Deduction", "Boost", "Tip", "Credit"];
+
+const caseStatus = fc.oneof(odd, fc.constantFrom("OPEN", "PENDING", "RESOLVED", "CLOSED", "constructor", "__proto__", "toString", "hasOwnProperty", "valueOf"));
+const tableWord = fc.oneof(odd, fc.constantFrom("constructor", "__proto__", "toString", "valueOf", "PAYOUT", "TIP", "HIGH", "LOW"));
+
 export const FUZZ_PROPERTIES: FuzzProperty[] = [
   {
     name: "parseProfile",
@@ -159,6 +301,137 @@ export const FUZZ_PROPERTIES: FuzzProperty[] = [
     name: "parseDelivery",
     property: fc.property(nearly(deliveryJson()), (item) => {
       readsOrRefuses(() => parseDelivery(item, FIXTURE_NOW), isRecordError);
+    }) as never,
+  },
+  {
+    name: "delivery screen (parseDelivery, then its links and texts at every step)",
+    property: fc.property(nearly(deliveryJson()), placeless, placeless, fc.boolean(), (item, store, dropoff, strip) => {
+      const body = strip ? withPlaceless(item, store, dropoff) : item;
+      const delivery = readsOrRefuses(() => parseDelivery(body, FIXTURE_NOW), isRecordError) as Delivery | undefined;
+      if (delivery) deliveryScreenTexts(delivery);
+    }) as never,
+  },
+  {
+    name: "saved delivery (restoreCachedDelivery, then the delivery screen)",
+    property: fc.property(nearly(makeDelivery()), placeless, (stored, stop) => {
+      const changed = isObject(stored) ? { ...stored, storeName: stop.name, storeAddress: stop.line1, storeLat: null, storeNavigation: stop.navigation } : stored;
+      const delivery = readsOrRefuses(() => restoreCachedDelivery(changed), never) as Delivery | null;
+      if (delivery) deliveryScreenTexts(delivery);
+    }) as never,
+  },
+  {
+    name: "offers (one id rule for the feed and parseOffer, then the offer's texts)",
+    property: fc.property(nearly(offerJson()), fc.integer(), (item, seenAt) => {
+      const offer = readsOrRefuses(() => parseOffer(item, seenAt), never) as Offer | null;
+      const id = offerIdOf(item);
+      if (offer && offer.id !== id) throw new Error(`the feed would key ${String(id)} an offer read as ${offer.id}`);
+      if (offer) offerTexts(offer);
+    }) as never,
+  },
+  {
+    name: "zones (parseZones and the saved copy, then the home and map texts)",
+    property: fc.property(nearly({ zones: [zoneJson(), zoneJson({ id: "z2", level: "HIGH" })] }), tableWord, (body, level) => {
+      const zones = readsOrRefuses(() => parseZones(body), isRecordError) as Zone[] | undefined;
+      if (zones) zoneTexts(zones);
+      const saved = readsOrRefuses(() => restoreZones(Array.isArray(zones) ? zones.map((zone) => ({ ...zone, level })) : body), never) as Zone[] | null;
+      if (saved) zoneTexts(saved);
+    }) as never,
+  },
+  {
+    name: "earnings report (readEarningsReport, then days, chart, labels and the home line)",
+    property: fc.property(nearly(reportJson({ orders: [orderJson(), orderJson({ orderId: "o2", deliveredAt: null })], other: [{ kind: "PAYOUT", at: "2026-11-30T10:00:00.000Z", amountMinor: -9000, memo: "Weekly" }] })), tableWord, (body, kind) => {
+      const report = readsOrRefuses(() => readEarningsReport(body), never) as ReturnType<typeof readEarningsReport>;
+      shown(todayLine(report), "the home's today line");
+      if (!report) return;
+      const groups = groupByDay(report.orders, report.to, CALENDAR);
+      const chart = chartDays(report, groups, CALENDAR);
+      JSON.stringify(chart);
+      for (const group of groups) {
+        shown(group.label, "a day label");
+        amountText(money(group.total, report.currency), "a day total", report.currency);
+      }
+      for (const movement of [...report.other, { kind: typeof kind === "string" ? kind : "", amountMinor: 1 }]) oneOf(movementLabel(movement.kind, movement.amountMinor), MOVEMENT_LABELS, "a movement label");
+      shown(periodTitle(report.range), "the period title");
+      shown(deliveryCount(report.totals.deliveries), "the delivery count");
+      lastPayoutAt(report);
+      busiestTime(report.orders, CALENDAR);
+    }) as never,
+  },
+  {
+    name: "cash summary (readCashSummary, then the bar and caption)",
+    property: fc.property(nearly({ enabled: true, heldMinor: 18500, limitMinor: 150000, remainingMinor: 131500, overLimit: false, currency: "TTD" }), (body) => {
+      const summary = readsOrRefuses(() => readCashSummary(body), never) as ReturnType<typeof readCashSummary>;
+      if (!summary) return;
+      const share = cashShare(summary);
+      if (!(share >= 0 && share <= 1)) throw new Error(`a share outside 0 to 1: ${share}`);
+      amountText(cashBarLabel(summary), "the bar's label", summary.currency);
+      amountText(cashCaption(summary), "the caption", summary.currency);
+    }) as never,
+  },
+  {
+    name: "support cases (parseCaseList, then the status labels and details)",
+    property: fc.property(nearly({ items: [{ id: "case_1", subject: "Courier: Pay", number: "SC-1", updatedAt: "2026-12-01T12:00:00.000Z", status: "OPEN" }] }), caseStatus, (body, status) => {
+      const withStatus = isObject(body) && Array.isArray(body.items) ? { ...body, items: body.items.map((item) => (isObject(item) ? { ...item, status } : item)) } : body;
+      const labels = Object.values(CASE_STATUS_LABELS);
+      for (const item of readsOrRefuses(() => parseCaseList(withStatus), never) as ReturnType<typeof parseCaseList>) {
+        oneOf(item.statusLabel, labels, "a case status");
+        shown(item.subject, "a case subject");
+        shown(caseDetail(item, (at) => at.toISOString()), "a case detail");
+      }
+      oneOf(caseStatusLabel(status), labels, "a case status");
+    }) as never,
+  },
+  {
+    name: "chat thread (toMessages, then sender lines and labels)",
+    property: fc.property(nearly({ items: [{ id: "m1", body: "On my way", senderRole: "MERCHANT", recipient: "CUSTOMER", mine: false, createdAt: "2026-12-01T12:00:00.000Z" }, { id: 2, body: "Thanks", senderRole: "COURIER", recipient: "MERCHANT", mine: true }] }), tableWord, (body, role) => {
+      const messages = readsOrRefuses(() => toMessages(body), never) as ReturnType<typeof toMessages>;
+      const odder = messages.map((message) => ({ ...message, senderRole: typeof role === "string" ? role : "", recipient: typeof role === "string" ? role : "" }));
+      for (const message of [...byTime(messages), ...odder]) {
+        shown(senderLine(message), "a sender line");
+        shown(bubbleLabel(message), "a bubble label");
+      }
+    }) as never,
+  },
+  {
+    name: "release list (readReleases, then the pick)",
+    property: fc.property(nearly({ releases: [{ app: "courier", abi: "arm64-v8a", build: 42, version: "1.4.0", file: "courier-42.apk", sha256: "a".repeat(64), bytes: 1000 }] }), (body) => {
+      const releases = readsOrRefuses(() => readReleases(body), never) as ReturnType<typeof readReleases>;
+      pickUpdate(releases, "courier", 1, "arm64-v8a");
+    }) as never,
+  },
+  {
+    name: "onboarding answers (readMarkets, readDocuments, then vehicles and document lines)",
+    property: fc.property(
+      nearly({ items: [{ code: "TT", name: "Trinidad", status: "LIVE", courierVehicles: ["CAR", "BICYCLE"], legal: { termsVersion: "3" } }] }),
+      nearly({ required: ["national_id", "drivers_license"], missing: ["drivers_license"], items: [{ kind: "national_id", status: "APPROVED", createdAt: "2026-11-01T00:00:00.000Z", reviewNote: "ok" }] }),
+      tableWord,
+      (marketsBody, documentsBody, vehicle) => {
+        for (const market of readsOrRefuses(() => readMarkets(marketsBody), never) as ReturnType<typeof readMarkets>) {
+          for (const option of vehiclesFor(market)) shown(option.label, "a vehicle label");
+        }
+        shown(vehicleLabel(typeof vehicle === "string" ? vehicle : ""), "a vehicle label");
+        const documents = readsOrRefuses(() => readDocuments(documentsBody), (error) => error instanceof Error && error.message.startsWith("[onboarding]")) as ReturnType<typeof readDocuments> | undefined;
+        if (!documents) return;
+        for (const info of requiredDocuments(documents, null).kinds) shown(documentStatus(documents.items, info.kind).text, "a document line");
+      },
+    ) as never,
+  },
+  {
+    name: "stored shift and platform positions (readStoredShift, toPing)",
+    property: fc.property(nearly({ online: true, since: "2026-12-01T11:00:00.000Z" }), nearly({ coords: { latitude: 18.0, longitude: -76.7, accuracy: 5, speed: 0, heading: 0 }, timestamp: FIXTURE_NOW, mocked: false }), (shift, position) => {
+      readsOrRefuses(() => readStoredShift(shift), never);
+      readsOrRefuses(() => toPing(position), never);
+    }) as never,
+  },
+  {
+    name: "stored proof records (readPhotoRecord, readScanRecord)",
+    property: fc.asyncProperty(storedText({ localUri: "file:///photo.jpg", photoKey: null }), storedText({ value: "TT-4821" }), async (photo, scan) => {
+      const fake = withStored("courier.proof.ord_1", photo);
+      if (scan !== null) fake.kv.data.set("courier.qr.ord_1", scan);
+      const record = await readPhotoRecord("courier.proof.ord_1");
+      if (record && (typeof record.localUri !== "string" || (record.photoKey !== null && typeof record.photoKey !== "string"))) throw new Error("a photo record of the wrong shape");
+      const scanned = await readScanRecord("ord_1");
+      if (scanned && typeof scanned.value !== "string") throw new Error("a scan record that is not text");
     }) as never,
   },
   {

@@ -69,5 +69,34 @@ export function registerMoneyFlows(rig: () => Rig): void {
         await context.close();
       }
     });
+
+    it("shows the error with a retry when the backend answers with a body the screens cannot read", async () => {
+      const { context, page } = await newPhone(rig());
+      try {
+        const startedAt = rig().backend.control.requests().length;
+        await signInAsCashCourier(page, rig());
+        // The home screen reads today's and the month's earnings first; the odd answer is for the tab.
+        const earningsReads = () => rig().backend.control.requests().slice(startedAt).filter((r) => r.method === "GET" && r.path === "/v1/courier/earnings").length;
+        for (let i = 0; i < 50 && earningsReads() < 2; i += 1) await page.waitForTimeout(100);
+
+        rig().backend.control.inject({ method: "GET", path: "/v1/courier/earnings", status: 200, body: { range: "7d", orders: [] } });
+        await tab(page, "Earnings").click();
+        await waitForPath(page, "/earnings");
+        await page.getByText("The server sent an earnings report we could not read.").waitFor();
+        await reached(page, "earnings-unreadable-answer");
+        await page.getByRole("button", { name: "Try again" }).click();
+        await page.getByText("Last 7 days").waitFor();
+
+        rig().backend.control.inject({ method: "GET", path: "/v1/courier/cash", status: 200, body: { enabled: true } });
+        await tab(page, "Cash").click();
+        await waitForPath(page, "/cash");
+        await page.getByText("The server sent a cash summary we could not read.").waitFor();
+        await reached(page, "cash-unreadable-answer");
+        await page.getByRole("button", { name: "Try again" }).click();
+        await page.getByText("Cash you are holding").waitFor();
+      } finally {
+        await context.close();
+      }
+    });
   });
 }

@@ -120,6 +120,61 @@ describe("steps", () => {
   });
 });
 
+describe("photo proof", () => {
+  const signIn = async (key: string) => {
+    const { email, password } = backend.demoAccounts.find((account) => account.key === key)!;
+    return ((await call("POST", "/v1/auth/login", { email, password }, null)).body as { accessToken: string }).accessToken;
+  };
+  /** Asks for an upload URL for the order as `auth`, and PUTs a photo there unless told not to. */
+  const photo = async (orderId: string, auth = token, { put = true } = {}) => {
+    const { body } = await call("POST", `/v1/courier/deliveries/${orderId}/proof-upload-url`, { contentType: "image/jpeg" }, auth);
+    const { uploadUrl, photoKey } = body as { uploadUrl: string; photoKey: string };
+    if (put) expect((await fetch(uploadUrl, { method: "PUT", headers: { "content-type": "image/jpeg" }, body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) })).status).toBe(200);
+    return photoKey;
+  };
+  const atTheDoor = async () => {
+    const { orderId } = await create({ proofRequired: "PHOTO", cashToCollectMinor: null, items: false });
+    for (const [action, body] of [["arrived-pickup", {}], ["pickup", { confirmItemCount: 0 }], ["arriving", {}]] as const) expect((await step(orderId, action, body)).status).toBe(200);
+    return orderId;
+  };
+  const complete = (orderId: string, photoKey: string) => step(orderId, "complete", { proofType: "PHOTO", pin: null, photoKey, lat: 10.66, lng: -61.5, cashCollectedMinor: null });
+  const photoKeysOf = async (orderId: string) =>
+    ((await call("GET", "/__control/deliveries?courierId=cou_ana", undefined, null)).body!.items as { orderId: string; photoKeys: string[]; status: string }[]).find((d) => d.orderId === orderId)!;
+
+  it.each<[string, (orderId: string) => Promise<string>]>([
+    ["made up", async (orderId) => `proof/${orderId}/made-up.jpg`],
+    ["asked for but never uploaded", (orderId) => photo(orderId, token, { put: false })],
+    ["uploaded for another of the courier's orders", async () => photo((await create({ proofRequired: "PHOTO" })).orderId)],
+    ["uploaded by another courier", async () => photo((await create({ courierId: "cou_ben" })).orderId, await signIn("courier"))],
+  ])("refuses a completion whose photo was %s, and takes the one uploaded for the order", async (_case, keyFor) => {
+    const orderId = await atTheDoor();
+    const refused = await complete(orderId, await keyFor(orderId));
+    expect(refused.status).toBe(422);
+    expect(refused.body).toEqual({
+      error: { code: "photo_not_uploaded", message: expect.stringMatching(/^We did not receive that photo\..*\.$/), details: { field: "photoKey" }, requestId: expect.any(String) },
+    });
+    expect((await photoKeysOf(orderId)).status).toBe("ARRIVING");
+
+    const uploaded = await photo(orderId);
+    expect((await complete(orderId, uploaded)).status).toBe(200);
+    expect(await photoKeysOf(orderId)).toMatchObject({ status: "DELIVERED", photoKeys: [uploaded] });
+  });
+
+  it("holds a failure report to the same rule", async () => {
+    const orderId = await atTheDoor();
+    const fail = (photoKey: string) => step(orderId, "fail", { reason: "Customer not answering", photoKey });
+    expect(errorCode(await fail(await photo(orderId, token, { put: false })))).toBe("photo_not_uploaded");
+    expect((await fail(await photo(orderId))).status).toBe(200);
+  });
+
+  it("keeps no photo key a delivery without photo proof was sent", async () => {
+    const { orderId, pin } = await create({ cashToCollectMinor: null, items: false });
+    for (const [action, body] of [["arrived-pickup", {}], ["pickup", { confirmItemCount: 0 }], ["arriving", {}]] as const) await step(orderId, action, body);
+    expect((await step(orderId, "complete", { proofType: "PIN", pin, photoKey: "proof/x/1.jpg", lat: 10.66, lng: -61.5, cashCollectedMinor: null })).status).toBe(200);
+    expect((await photoKeysOf(orderId)).photoKeys).toEqual([]);
+  });
+});
+
 describe("heat map and map style", () => {
   it("seeds zones of every level, some not placed on the map", async () => {
     const zones = parseZones((await call("GET", "/v1/courier/heatmap")).body);

@@ -10,6 +10,7 @@ import type { Resource, ResourceContext } from "../resource";
 import { settings } from "../settings";
 import type { World } from "../world";
 import { courierOfCaller } from "./courier";
+import { proofPhotoOf } from "./stored-files";
 
 export type DeliveryAction = "arrived-pickup" | "pickup" | "arriving" | "complete" | "fail";
 
@@ -59,6 +60,8 @@ export type StandInDelivery = {
   /** The fail step's reason text. */
   failReason: string | null;
   photoKeys: string[];
+  /** Couriers the order was handed away from, oldest first: they may still report on it. */
+  formerCourierIds: string[];
   /** Navigation links are left out for a delivery made with `navigation: false`. */
   navigation: boolean;
 };
@@ -102,6 +105,12 @@ export function isActiveDelivery(delivery: StandInDelivery): boolean {
 /** The courier's deliveries still in progress, oldest first (tracking's 5-second interval counts these). */
 export function activeDeliveriesOfCourier(world: World, courierId: string): StandInDelivery[] {
   return deliveriesOfCourier(world, courierId).filter(isActiveDelivery);
+}
+
+/** Whether the courier holds the order now or held it before it was handed on (for safety reports). */
+export function courierHeldOrder(world: World, courierId: string, orderId: string): boolean {
+  const delivery = deliveriesOf(world).byOrder.get(orderId);
+  return delivery !== undefined && (delivery.courierId === courierId || delivery.formerCourierIds.includes(courierId));
 }
 
 /** Whether the order is one of the courier's deliveries (for channel and chat access). */
@@ -192,6 +201,7 @@ export function createDelivery(world: World, input: NewDelivery): StandInDeliver
     endedAt: FINAL_STATUSES.includes(input.status ?? "") ? at : null,
     failReason: null,
     photoKeys: [],
+    formerCourierIds: [],
     navigation: input.navigation ?? true,
   };
   state.byOrder.set(orderId, delivery);
@@ -279,14 +289,25 @@ function requireCoordinate(body: Record<string, unknown>, name: "lat" | "lng"): 
   return value;
 }
 
-function requirePhotoKey(body: Record<string, unknown>, message: string): string {
+/** Who takes the step, for the checks that look at what the caller stored. */
+type Caller = { world: World; userId: string };
+
+function requirePhotoKey(caller: Caller, delivery: StandInDelivery, body: Record<string, unknown>, message: string): string {
   const key = body.photoKey;
   if (typeof key !== "string" || !/^[A-Za-z0-9/_.:-]{1,200}$/.test(key)) throw new HttpError(400, "photo_required", message, { field: "photoKey" });
+  // The key must name a photo this courier uploaded for this order, not one only asked for,
+  // another courier's, or another delivery's.
+  if (!proofPhotoOf(caller.world, caller.userId, delivery.orderId, key)) {
+    throw new HttpError(422, "photo_not_uploaded", "We did not receive that photo. Take the photo again and send it when you have signal.", { field: "photoKey" });
+  }
   return key;
 }
 
-/** Checks a step's body against the delivery; throws the refusal the courier sees. */
-function checkStep(delivery: StandInDelivery, action: DeliveryAction, body: Record<string, unknown>): void {
+/**
+ * Checks a step's body against the delivery; throws the refusal the courier sees. Answers the
+ * photo key it checked, the only one the delivery keeps.
+ */
+function checkStep(caller: Caller, delivery: StandInDelivery, action: DeliveryAction, body: Record<string, unknown>): string | null {
   if (action === "arrived-pickup") {
     const hasLat = body.lat !== undefined && body.lat !== null;
     const hasLng = body.lng !== undefined && body.lng !== null;
@@ -308,7 +329,7 @@ function checkStep(delivery: StandInDelivery, action: DeliveryAction, body: Reco
     if (delivery.proofRequired === "PIN" && body.pin !== delivery.pin) {
       throw new HttpError(422, "invalid_pin", "That PIN does not match. Ask the customer to read it out again.");
     }
-    if (delivery.proofRequired === "PHOTO") requirePhotoKey(body, "Take the drop-off photo first.");
+    const photoKey = delivery.proofRequired === "PHOTO" ? requirePhotoKey(caller, delivery, body, "Take the drop-off photo first.") : null;
     if (delivery.cashToCollectMinor !== null) {
       const collected = body.cashCollectedMinor;
       if (typeof collected !== "number" || !Number.isInteger(collected) || collected < 0 || collected > NUMBER_LIMIT) {
@@ -318,13 +339,15 @@ function checkStep(delivery: StandInDelivery, action: DeliveryAction, body: Reco
         throw new HttpError(422, "cash_amount_mismatch", "The cash collected does not match the amount due.");
       }
     }
+    return photoKey;
   } else if (action === "fail") {
     const reason = body.reason;
     if (typeof reason !== "string" || reason.trim() === "" || reason.length > 500) {
       throw new HttpError(400, "invalid_request", "Choose what is stopping the delivery.", { field: "reason" });
     }
-    requirePhotoKey(body, "Take a photo of where you are before reporting a failed delivery.");
+    return requirePhotoKey(caller, delivery, body, "Take a photo of where you are before reporting a failed delivery.");
   }
+  return null;
 }
 
 function applyStep(ctx: ResourceContext, req: RequestContext, action: DeliveryAction) {
@@ -339,12 +362,12 @@ function applyStep(ctx: ResourceContext, req: RequestContext, action: DeliveryAc
     throw new HttpError(409, "invalid_transition", "That step does not follow from where this delivery is now.", { status: delivery.status, action });
   }
   const body = bodyObject(req);
-  checkStep(delivery, action, body);
+  const photoKey = checkStep({ world: ctx.world, userId: req.user!.userId }, delivery, action, body);
 
   const from = delivery.status;
   if (action === "complete" && delivery.cashToCollectMinor !== null) delivery.cashCollectedMinor = delivery.cashToCollectMinor;
   if (action === "fail") delivery.failReason = body.reason as string;
-  if (typeof body.photoKey === "string") delivery.photoKeys.push(body.photoKey);
+  if (photoKey !== null) delivery.photoKeys.push(photoKey);
   setStatus(ctx.world, delivery, rule.to);
   const rawKey = req.req.headers["idempotency-key"];
   deliveriesOf(ctx.world).steps.push({
@@ -446,8 +469,11 @@ function registerControl(ctx: ResourceContext): void {
       const body = bodyObject(req);
       if (typeof body.courierId === "string") {
         if (!courierById(ctx, body.courierId)) throw new HttpError(400, "invalid_request", "courierId must name a courier.");
+        if (delivery.courierId !== body.courierId) delivery.formerCourierIds.push(delivery.courierId);
         delivery.courierId = body.courierId;
         delivery.updatedAt = ctx.nowIso();
+        // The previous courier's sockets must stop hearing the order at once.
+        world.accessChanged();
       } else {
         const status = typeof body.status === "string" ? body.status : "CANCELLED";
         setStatus(world, delivery, status);

@@ -96,6 +96,8 @@ describe("GET /v1/courier/earnings", () => {
 
   it.each([
     ["an unknown range", "/v1/courier/earnings?range=1y", 400],
+    ["a range named like an object's own members", "/v1/courier/earnings?range=constructor", 400],
+    ["the range __proto__", "/v1/courier/earnings?range=__proto__", 400],
     ["a caller without a token", null, 401],
   ])("refuses %s", async (_case, path, status) => {
     const response = path ? await get<{ error: { code: string } }>(path) : { status: (await fetch(`${backend.url}/v1/courier/earnings`)).status };

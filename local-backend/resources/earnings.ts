@@ -128,7 +128,7 @@ export const earningsResource: Resource = {
       (req) => {
         const courier = courierOfCaller(ctx, req);
         const range = req.query.get("range") ?? "7d";
-        if (!(range in RANGE_DAYS)) throw new HttpError(400, "invalid_request", "range must be one of today, 7d, 30d or 90d.", { field: "range" });
+        if (!Object.prototype.hasOwnProperty.call(RANGE_DAYS, range)) throw new HttpError(400, "invalid_request", "range must be one of today, 7d, 30d or 90d.", { field: "range" });
         return json(earningsReport(ctx.world, courier, range));
       },
       { auth: "required" },

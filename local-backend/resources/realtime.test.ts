@@ -1,7 +1,7 @@
 import WebSocket from "ws";
 
 import { startBackend, type Backend } from "../server";
-import { createDeliveriesForOffer } from "./deliveries";
+import { createDeliveriesForOffer, deliveriesOf } from "./deliveries";
 import type { RealtimeControl } from "./realtime";
 
 // The endpoint as a peer sees it, through a bare `ws` client and plain HTTP.
@@ -98,6 +98,46 @@ describe("/v1/realtime", () => {
     backend.state.world.publish(`order:${mine}`, "order.message", { text: "hi" });
     expect(await peer.next()).toMatchObject({ type: "message", channel: `order:${mine}`, event: "order.message", seq: 1, data: { text: "hi" } });
     expect(control().peers()[0].channels).toEqual([`order:${mine}`]);
+  });
+
+  it.each<[string, boolean, (orderId: string) => Promise<void>]>([
+    [
+      "when the backend hands it over",
+      true,
+      async (orderId) => {
+        const answer = await fetch(`${backend.url}/__control/deliveries/${orderId}/end`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ courierId: "cou_ben" }),
+        });
+        expect(answer.status).toBe(200);
+      },
+    ],
+    [
+      "at the next event when nothing said so",
+      false,
+      async (orderId) => {
+        deliveriesOf(backend.state.world).byOrder.get(orderId)!.courierId = "cou_ben";
+      },
+    ],
+  ])("stops an order's events to the courier it was taken from %s", async (_when, atOnce, handOver) => {
+    const peer = await authenticated();
+    const [orderId] = createDeliveriesForOffer(backend.state.world, peer.courierId, "off_1", {});
+    const channel = `order:${orderId}`;
+    peer.send({ type: "subscribe", channel, lastSeq: 0 });
+    backend.state.world.publish(channel, "order.message", { text: "yours" });
+    expect(await peer.next()).toMatchObject({ type: "message", channel, data: { text: "yours" } });
+
+    await handOver(orderId);
+    const told = { type: "error", code: "forbidden", message: "You cannot follow this channel.", channel };
+    peer.send({ type: "ping" });
+    expect(atOnce ? [await peer.next(), await peer.next()] : [await peer.next()]).toEqual(atOnce ? [told, { type: "pong" }] : [{ type: "pong" }]);
+    backend.state.world.publish(channel, "order.message", { text: "the next courier's" });
+    if (!atOnce) expect(await peer.next()).toEqual(told);
+    control().redeliver(5);
+    peer.send({ type: "ping" });
+    expect(await peer.next()).toEqual({ type: "pong" });
+    expect(control().peers()[0].channels).toEqual([]);
   });
 
   it("replays after lastSeq, says replay_truncated past the kept history, and stops after unsubscribe", async () => {

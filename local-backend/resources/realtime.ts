@@ -219,8 +219,23 @@ export const realtimeResource: Resource = {
       return true;
     });
 
+    /**
+     * Whether the peer may still hear the channel; one it may no longer read (an order handed to
+     * another courier) is dropped and the socket told, as a subscribe would have been refused.
+     */
+    const stillReads = (peer: Peer, channel: string): boolean => {
+      if (!peer.userId || !peer.channels.has(channel)) return false;
+      if (canReadChannel(ctx, peer.userId, channel)) return true;
+      peer.channels.delete(channel);
+      fail(peer, "forbidden", "You cannot follow this channel.", channel);
+      return false;
+    };
+
     world.onPublish((event) => {
-      for (const peer of [...peers]) if (peer.userId && peer.channels.has(event.channel)) sendMessage(peer, event);
+      for (const peer of [...peers]) if (stillReads(peer, event.channel)) sendMessage(peer, event);
+    });
+    world.onAccessChange(() => {
+      for (const peer of [...peers]) for (const channel of [...peer.channels]) stillReads(peer, channel);
     });
 
     const dropAll = () => {
@@ -258,7 +273,10 @@ export const realtimeResource: Resource = {
       redeliver(count) {
         for (const peer of [...peers]) {
           if (!peer.userId) continue;
-          for (const channel of peer.channels) for (const event of world.history(channel).slice(-count)) sendMessage(peer, event);
+          for (const channel of [...peer.channels]) {
+            if (!stillReads(peer, channel)) continue;
+            for (const event of world.history(channel).slice(-count)) sendMessage(peer, event);
+          }
         }
       },
       restart({ downMs = 0 } = {}) {

@@ -4,6 +4,7 @@ import { bodyObject, HttpError, json, type RequestContext } from "../http";
 import type { Resource } from "../resource";
 import type { World } from "../world";
 import { courierOfCaller } from "./courier";
+import { courierHeldOrder } from "./deliveries";
 
 export const INCIDENT_KINDS = ["ACCIDENT", "THREAT", "HARASSMENT", "MEDICAL", "VEHICLE_BREAKDOWN", "UNSAFE_LOCATION", "OTHER"] as const;
 
@@ -76,6 +77,12 @@ export const safetyResource: Resource = {
       (req: RequestContext) => {
         const courier = courierOfCaller(ctx, req);
         const report = readReport(bodyObject(req));
+        // A report names one of the reporter's own orders, or none: another courier's order (or one
+        // that does not exist) is answered as unknown, so ids cannot be probed. An order handed on
+        // since still counts, as the report may be about what happened before.
+        if (report.orderId !== null && !courierHeldOrder(world, courier.id, report.orderId)) {
+          throw new HttpError(404, "order_not_found", "We could not find that order among your deliveries.", { field: "orderId" });
+        }
         const at = world.nowIso();
         const incident: Incident = {
           id: `inc_${String(state.nextNumber++).padStart(5, "0")}`,

@@ -6,66 +6,18 @@ import { randomBytes } from "node:crypto";
 
 import { bodyObject, HttpError, json, requireText, type RequestContext } from "../http";
 import type { Resource } from "../resource";
-import type { World } from "../world";
 import { courierOfCaller } from "./courier";
 import { isCourierOfOrder } from "./deliveries";
+import { uploadsOf, type UploadSlot } from "./stored-files";
 
-export type UploadPurpose = { kind: "proofPhoto"; orderId: string } | { kind: "document"; documentKind: string };
-
-export type StoredFile = {
-  key: string;
-  purpose: UploadPurpose;
-  ownerUserId: string;
-  contentType: string;
-  bytes: Buffer;
-  storedAt: string;
-};
-
-type UploadSlot = {
-  key: string;
-  purpose: UploadPurpose;
-  ownerUserId: string;
-  contentType: string;
-  maxBytes: number;
-  expiresAt: number;
-  used: boolean;
-};
-
-export type UploadLimits = {
-  /** How long an upload URL can be used after it is issued. */
-  urlTtlMs: number;
-  photoMaxBytes: number;
-  documentMaxBytes: number;
-};
-
-export type UploadsState = {
-  slots: Map<string, UploadSlot>;
-  files: Map<string, StoredFile>;
-  /** Tests may lower these before asking for a URL. */
-  limits: UploadLimits;
-};
-
-export const DEFAULT_UPLOAD_LIMITS: Readonly<UploadLimits> = Object.freeze({
-  urlTtlMs: 15 * 60 * 1000,
-  photoMaxBytes: 10 * 1024 * 1024,
-  documentMaxBytes: 15 * 1024 * 1024,
-});
+// Tests and other resources read the stored files through these.
+export { storedFileOf, uploadsOf } from "./stored-files";
 
 /** What a PUT may carry at most, whatever the slot says; the rest is read and dropped. */
 const ROUTE_MAX_BYTES = 20 * 1024 * 1024;
 
 export const PHOTO_CONTENT_TYPES = ["image/jpeg", "image/png"];
 export const DOCUMENT_CONTENT_TYPES = ["image/jpeg", "image/png", "application/pdf"];
-
-export function uploadsOf(world: World): UploadsState {
-  return world.slice<UploadsState>("uploads", () => ({ slots: new Map(), files: new Map(), limits: { ...DEFAULT_UPLOAD_LIMITS } }));
-}
-
-/** The stored file under `key` when it belongs to `userId`; other resources check registrations with it. */
-export function storedFileOf(world: World, userId: string, key: string): StoredFile | undefined {
-  const file = uploadsOf(world).files.get(key);
-  return file?.ownerUserId === userId ? file : undefined;
-}
 
 const token = () => randomBytes(24).toString("base64url");
 

@@ -129,7 +129,8 @@ export const webSiteResource: Resource = {
     );
 
     router.get("/legal/:page", (req) => {
-      const title = LEGAL[req.params.page];
+      // Own pages only: "constructor" and the like are names every object has.
+      const title = Object.prototype.hasOwnProperty.call(LEGAL, req.params.page) ? LEGAL[req.params.page] : undefined;
       if (!title) throw new HttpError(404, "not_found", "We could not find that.");
       return html(page(title, `<h1>${escapeHtml(title)}</h1><p>The stand-in's placeholder for the ${escapeHtml(title.toLowerCase())}.</p>`));
     });

@@ -52,6 +52,9 @@ describe("the case list from the backend", () => {
     ]],
     ["a status we do not know", { items: [{ ...base, status: "ESCALATED" }] }, [{ statusLabel: "Open" }]],
     ["a status that is not text", { items: [{ ...base, status: 3 }] }, [{ statusLabel: "Open" }]],
+    ...["constructor", "__proto__", "toString", "hasOwnProperty", "valueOf"].map(
+      (status): [string, unknown, Partial<SupportCase>[]] => [`the status ${status}, a name every object has`, { items: [{ ...base, status }] }, [{ statusLabel: "Open" }]],
+    ),
     ["numbers as identifiers", { items: [{ ...base, id: 77, number: 1042 }] }, [{ key: "77", number: "1042" }]],
     ["no identifiers", { items: [{ ...base, id: null, number: undefined }] }, [{ key: "case-0", number: null }]],
     ["one id twice", { items: [base, base] }, [{ key: "case_1" }, { key: "case_1-1" }]],

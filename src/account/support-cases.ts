@@ -38,6 +38,11 @@ export const CASE_STATUS_LABELS: Readonly<Record<string, string>> = {
   CLOSED: "Closed",
 };
 
+/** The label of a case status; an unknown one, "constructor" or "__proto__" included, reads "Open". */
+export function caseStatusLabel(status: unknown): string {
+  return typeof status === "string" && Object.prototype.hasOwnProperty.call(CASE_STATUS_LABELS, status) ? CASE_STATUS_LABELS[status] : CASE_STATUS_LABELS.OPEN;
+}
+
 /** The request body; fields in this order. */
 export type NewCase = { category: string; subject: string; message: string };
 
@@ -88,7 +93,7 @@ export function parseCaseList(body: unknown): SupportCase[] {
       subject: typeof item.subject === "string" && item.subject.trim() !== "" ? item.subject : "Support request",
       number: identifier(item.number),
       updatedAt,
-      statusLabel: (typeof item.status === "string" && CASE_STATUS_LABELS[item.status]) || CASE_STATUS_LABELS.OPEN,
+      statusLabel: caseStatusLabel(item.status),
     });
   });
   return cases;

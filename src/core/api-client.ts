@@ -52,7 +52,7 @@ const GENERIC = "Something went wrong. Try again.";
  * The text with every lone surrogate replaced by U+FFFD, as a browser's URL parser does:
  * encodeURIComponent throws a URIError on one, and a courier's typed text can hold one.
  */
-function wellFormed(text: string): string {
+export function wellFormed(text: string): string {
   let out = "";
   for (let i = 0; i < text.length; i += 1) {
     const unit = text.charCodeAt(i);

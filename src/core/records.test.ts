@@ -9,9 +9,10 @@ import {
   profileJson,
   zoneJson,
 } from "./records.fixtures";
-import { RecordError, parseDelivery, parseOffer, parseProfile, parseZones, restoreCachedProfile } from "./records";
+import { RecordError, navigationLink, offerIdOf, parseDelivery, parseOffer, parseProfile, parseZones, restoreCachedProfile } from "./records";
 
 const NAME = "Andre Campbell";
+const storeJson = () => (deliveryJson() as Record<string, Record<string, unknown>>).store;
 
 describe("parseProfile", () => {
   it("maps the full response to the record, renaming and flattening members", () => {
@@ -153,6 +154,17 @@ describe("parseOffer", () => {
   });
 
   test.each([
+    ["text", "off_9", "off_9"],
+    ["a number", 9, "9"],
+    ["empty text", "", null],
+    ["infinity", Infinity, null],
+    ["an object", { id: 1 }, null],
+  ])("reads an id given as %s the same way for the feed and the offer", (_label, id, expected) => {
+    expect(offerIdOf(offerJson({ id }))).toBe(expected);
+    expect(parseOffer(offerJson({ id }), FIXTURE_NOW)?.id ?? null).toBe(expected);
+  });
+
+  test.each([
     ["without an id", offerJson({ id: undefined })],
     ["that is not an object", "off_1"],
   ])("drops an offer %s", (_label, item) => {
@@ -234,7 +246,7 @@ describe("parseDelivery", () => {
     const delivery = parseDelivery(
       deliveryJson({
         number: { value: 1 },
-        store: { name: null, lat: "18.0", navigation: { googleMaps: 5, waze: "https://waze.com/x", apple: "kept" } },
+        store: { name: null, lat: "18.0", navigation: { googleMaps: 5, waze: "https://waze.com/ul?ll=1,2", apple: "kept" } },
         customer: { firstName: 3 },
         dropoff: { lat: null, navigation: "https://maps" },
         items: [{ name: "Patty", quantity: "2", extra: true }, null, "Coco bread", { name: "Soda", quantity: 1.0, notes: 4 }],
@@ -250,7 +262,7 @@ describe("parseDelivery", () => {
       storeAddress: null,
       storeLat: null,
       storeLng: null,
-      storeNavigation: { waze: "https://waze.com/x", apple: "kept" },
+      storeNavigation: { waze: "https://waze.com/ul?ll=1,2", apple: "kept" },
       items: [
         { name: "Patty", quantity: 1, notes: null },
         { name: "Soda", quantity: 1, notes: null },
@@ -263,6 +275,51 @@ describe("parseDelivery", () => {
     });
     expect(delivery.storeNavigation).not.toHaveProperty("googleMaps");
     expect(delivery.dropoff).toMatchObject({ customerName: "", lat: null, line1: null, navigation: null });
+  });
+
+  describe("navigation links", () => {
+    test.each([
+      ["googleMaps", "https://www.google.com/maps/dir/?api=1&destination=18.0127%2C-76.7968"],
+      ["googleMaps", "https://maps.google.com/?q=18.0127,-76.7968"],
+      ["googleMaps", "https://maps.app.goo.gl/AbC123"],
+      ["googleMaps", "google.navigation:q=18.0127,-76.7968"],
+      ["googleMaps", "geo:18.0127,-76.7968?q=18.0127,-76.7968"],
+      ["waze", "https://waze.com/ul?ll=18.0127,-76.7968&navigate=yes"],
+      ["waze", "https://www.waze.com/ul?q=Half%20Way%20Tree"],
+      ["waze", "waze://?ll=18.0127,-76.7968&navigate=yes"],
+    ] as const)("keeps %s %s", (app, url) => {
+      expect(parseDelivery(deliveryJson({ store: { ...storeJson(), navigation: { [app]: url } } }), FIXTURE_NOW).storeNavigation).toEqual({ [app]: url });
+      expect(navigationLink(app, ` ${url} `)).toBe(url);
+    });
+
+    test.each([
+      ["javascript:alert(1)"],
+      ["JavaScript://www.google.com/maps/%0aalert(1)"],
+      ["intent://maps#Intent;scheme=https;package=evil;end"],
+      ["http://www.google.com/maps/dir/?api=1"],
+      ["http://evil.example/maps"],
+      ["https://evil.example/maps"],
+      ["https://www.google.com.evil.example/maps"],
+      ["https://www.google.com@evil.example/maps"],
+      ["https://www.google.com:8443/maps"],
+      ["https://www.google.com/url?q=https://evil.example"],
+      ["https://www.google.com\\@evil.example/maps"],
+      ["https://www.google.com/maps/\u0000dir"],
+      ["https://www.google.com/maps /dir"],
+      ["file:///sdcard/x.html"],
+      ["data:text/html,<script>alert(1)</script>"],
+      ["https://waze.com/ul?ll=1,2"],
+      [""],
+    ])("drops %j from the Google Maps link", (url) => {
+      const delivery = parseDelivery(deliveryJson({ store: { ...storeJson(), navigation: { googleMaps: url, other: 1 } } }), FIXTURE_NOW);
+      expect(delivery.storeNavigation).toEqual({ other: 1 });
+      expect(navigationLink("googleMaps", url)).toBeNull();
+    });
+
+    test.each(["https://waze.com.evil.example/ul", "https://waze.com/redirect?to=x", "waze:evil", "https://www.google.com/maps", "http://waze.com/ul?ll=1,2"])(
+      "drops %j from the Waze link",
+      (url) => expect(navigationLink("waze", url)).toBeNull(),
+    );
   });
 
   it("keeps a numeric order number as sent", () => {

@@ -142,10 +142,11 @@ export class RecordError extends Error {
   readonly member: string | null;
 
   constructor(record: string, member: string | null) {
+    const article = /^[aeiou]/i.test(record) ? "an" : "a";
     super(
       member === null
-        ? `The server sent a ${record} we could not read.`
-        : `The server sent a ${record} we could not read: "${member}" is missing.`,
+        ? `The server sent ${article} ${record} we could not read.`
+        : `The server sent ${article} ${record} we could not read: "${member}" is missing.`,
     );
     this.name = "RecordError";
     this.record = record;
@@ -236,12 +237,55 @@ function readStanding(value: unknown): Standing | null {
   };
 }
 
-function readNavigation(value: unknown): NavigationLinks | null {
+export type NavigationApp = "googleMaps" | "waze";
+
+// Each button opens one app: its web links on its own hosts over TLS, or its own scheme. Anything
+// else (script, intent, file, plain http, another host) is dropped, as the system's URL opener
+// would hand it to whatever claims it.
+const NAVIGATION_HOSTS: Readonly<Record<NavigationApp, readonly { host: string; path: RegExp }[]>> = {
+  googleMaps: [
+    { host: "www.google.com", path: /^\/maps(\/|\?|$)/ },
+    { host: "google.com", path: /^\/maps(\/|\?|$)/ },
+    { host: "maps.google.com", path: /^(\/|\?|$)/ },
+    { host: "maps.app.goo.gl", path: /^\/[A-Za-z0-9]/ },
+  ],
+  waze: [
+    { host: "waze.com", path: /^\/ul(\/|\?|$)/ },
+    { host: "www.waze.com", path: /^\/ul(\/|\?|$)/ },
+  ],
+};
+const NAVIGATION_SCHEMES: Readonly<Record<NavigationApp, RegExp>> = {
+  googleMaps: /^(google\.navigation:|geo:)[^/]/i,
+  waze: /^waze:\/\/\??[^/]/i,
+};
+// Printable ASCII only: a URL that needs more is not one these apps send.
+const URL_TEXT = /^[\x21-\x7e]{1,2048}$/;
+const HTTPS_URL = /^https:\/\/([^/?#]*)(.*)$/i;
+
+/** The link when it opens the named navigation app, else null. */
+export function navigationLink(app: NavigationApp, url: unknown): string | null {
+  if (typeof url !== "string") return null;
+  const candidate = url.trim();
+  if (!URL_TEXT.test(candidate)) return null;
+  if (NAVIGATION_SCHEMES[app].test(candidate)) return candidate;
+  const https = HTTPS_URL.exec(candidate);
+  if (!https) return null;
+  // No user info and no port: "https://www.google.com@evil.example/" goes to evil.example.
+  const host = https[1].toLowerCase();
+  const rest = https[2];
+  return NAVIGATION_HOSTS[app].some((allowed) => allowed.host === host && allowed.path.test(rest)) ? candidate : null;
+}
+
+/** The navigation object with only the links that open their app; also for copies saved by older builds. */
+export function readNavigation(value: unknown): NavigationLinks | null {
   if (!isObject(value)) return null;
   const links: Record<string, unknown> = { ...value };
-  // A link that is not text cannot be opened; drop it rather than hand the screen a bad URL.
-  if (typeof links.googleMaps !== "string") delete links.googleMaps;
-  if (typeof links.waze !== "string") delete links.waze;
+  // A link that does not open its app is dropped rather than handed to the URL opener.
+  for (const app of ["googleMaps", "waze"] as const) {
+    const link = navigationLink(app, links[app]);
+    if (link === null) delete links[app];
+    else links[app] = link;
+  }
   return links as NavigationLinks;
 }
 
@@ -320,13 +364,18 @@ export function restoreCachedProfile(stored: unknown): CourierProfile | null {
   };
 }
 
+/** The id of one element of GET /v1/courier/offers, by the rule `parseOffer` reads it with. */
+export function offerIdOf(item: unknown): string | null {
+  return isObject(item) ? idOrNull(item.id) : null;
+}
+
 /**
  * The offer for one element of GET /v1/courier/offers, given when the caller first saw its id;
  * null when it cannot be shown: no id, or an `expiresAt` that is not a date-time.
  */
 export function parseOffer(item: unknown, firstSeenAt: number): Offer | null {
   if (!isObject(item)) return null;
-  const id = idOrNull(item.id);
+  const id = offerIdOf(item);
   const expiresAt = dateTimeMs(item.expiresAt);
   if (id === null || expiresAt === null) return null;
   const cashToCollectMinor = integerOrNull(item.cashToCollectMinor);

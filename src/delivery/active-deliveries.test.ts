@@ -1,4 +1,5 @@
 import type { AppliedStep, NewDelivery } from "../../local-backend/resources/deliveries";
+import { uploadsOf } from "../../local-backend/resources/uploads";
 import { api } from "../core/api-client";
 import { ApiError } from "../core/api-error";
 import { claimAccountData } from "../core/account-data";
@@ -61,6 +62,18 @@ describe("reading a saved copy", () => {
     expect(restoreCachedDelivery(stored, makeDelivery().orderId)).toBeNull();
   });
 
+  it("drops navigation links a copy saved by an older build kept, when they do not open a maps app", () => {
+    const delivery = makeDelivery();
+    const stored = {
+      ...delivery,
+      storeNavigation: { googleMaps: "javascript:alert(1)", waze: "https://waze.com/ul?ll=1,2" },
+      dropoff: { ...delivery.dropoff, navigation: { googleMaps: "http://evil.example/maps", waze: "intent://x#Intent;end" } },
+    };
+    const restored = restoreCachedDelivery(stored, delivery.orderId);
+    expect(restored?.storeNavigation).toEqual({ waze: "https://waze.com/ul?ll=1,2" });
+    expect(restored?.dropoff.navigation).toEqual({});
+  });
+
   it("repairs members an older build left out or wrote in another type", () => {
     const { tipMinor: _tip, storeNavigation: _nav, ...older } = makeDelivery({ items: [{ name: "Tea", quantity: 2, notes: null }] });
     const restored = restoreCachedDelivery({ ...older, itemCount: "2", storeLat: "10.6" });
@@ -106,6 +119,20 @@ const createForMe = (input: Partial<NewDelivery> = {}) => control().create({ cou
 const stored = (key: string) => JSON.parse(rig.fake.kv.data.get(key) ?? "null") as unknown;
 const backendStatus = (orderId: string) => control().steps().filter((step) => step.orderId === orderId).at(-1)?.to ?? "COURIER_ASSIGNED";
 const HERE = { lat: 10.668, lng: -61.506 };
+
+/** A proof photo of the order as the stand-in keeps one the courier uploaded. */
+function uploadedPhoto(orderId: string): string {
+  const key = `proof/${orderId}/gate.jpg`;
+  uploadsOf(rig.backend.state.world).files.set(key, {
+    key,
+    purpose: { kind: "proofPhoto", orderId },
+    ownerUserId: rig.userId,
+    contentType: "image/jpeg",
+    bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+    storedAt: new Date(rig.fake.clock.now()).toISOString(),
+  });
+  return key;
+}
 
 /** The body of each step of a card order without proof, in order. */
 function stepsOf(delivery: Delivery): [DeliveryAction, TransitionBody][] {
@@ -296,6 +323,31 @@ describe("a delivery the backend has ended", () => {
   });
 });
 
+describe("a photo completion", () => {
+  it.each([
+    ["never reached the stand-in, is refused", false, "failed"],
+    ["was uploaded for the order, is applied", true, "sent"],
+  ])("queued offline with a photo that %s once the signal returns", async (_case, uploaded, outcome) => {
+    const made = createForMe({ proofRequired: "PHOTO" });
+    const delivery = await loadOne(made.orderId);
+    const photoKey = uploaded ? uploadedPhoto(made.orderId) : `proof/${made.orderId}/never-sent.jpg`;
+    rig.setOnline(false);
+    const [arrived, pickup, arriving] = stepsOf({ ...delivery, proofRequired: "NONE" });
+    const complete = completeBody(delivery, { pin: "", photoKey, cashConfirmed: false, pos: HERE });
+    await takeSteps(delivery, [arrived, pickup, arriving, ["complete", complete]]);
+    rig.setOnline(true);
+    await rig.drive(queue.flush());
+    const { failed } = queue.getSnapshot();
+    if (outcome === "failed") {
+      expect(failed).toMatchObject([{ group: `delivery:${made.orderId}`, status: 422, code: "photo_not_uploaded", lastError: expect.stringMatching(/^We did not receive that photo\./) }]);
+      expect(backendStatus(made.orderId)).toBe("ARRIVING");
+    } else {
+      expect(failed).toEqual([]);
+      expect(backendStatus(made.orderId)).toBe("DELIVERED");
+    }
+  });
+});
+
 describe("restarts and accounts", () => {
   it("sends steps queued before a restart once, and a reload after the restart keeps them, a waiting report included", async () => {
     const made = createForMe();
@@ -303,7 +355,9 @@ describe("restarts and accounts", () => {
     rig.setOnline(false);
     const [arrived, pickup] = stepsOf(delivery);
     const { delivery: picked } = await takeSteps(delivery, [arrived, pickup]);
-    const fail = failBody({ reason: "Address not found", note: "no number on the gate", photoKey: "proof/x.jpg" });
+    // The photo went up before the signal went; the report that names it waits in the queue.
+    const photoKey = uploadedPhoto(made.orderId);
+    const fail = failBody({ reason: "Address not found", note: "no number on the gate", photoKey });
     await takeSteps(picked, [["fail", fail]]);
 
     // The process dies; a new one starts with what is stored on the phone.

@@ -1,7 +1,7 @@
 import { api } from "../core/api-client";
 import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
-import { parseDelivery, type Delivery, type DeliveryItem, type Dropoff, type NavigationLinks } from "../core/records";
+import { parseDelivery, readNavigation, type Delivery, type DeliveryItem, type Dropoff } from "../core/records";
 import {
   flush as flushAppQueue,
   getOfflineQueue,
@@ -106,10 +106,6 @@ function numberOrNull(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
-function navigationOrNull(value: unknown): NavigationLinks | null {
-  return isObject(value) ? (value as NavigationLinks) : null;
-}
-
 /**
  * A saved copy as a `Delivery`, or none when it cannot serve as one (written by another build, or
  * damaged). Optional members of the wrong type read as none rather than reaching a screen.
@@ -140,7 +136,7 @@ export function restoreCachedDelivery(stored: unknown, orderId?: string): Delive
     plusCode: textOrNull(dropoff.plusCode),
     lat: numberOrNull(dropoff.lat),
     lng: numberOrNull(dropoff.lng),
-    navigation: navigationOrNull(dropoff.navigation),
+    navigation: readNavigation(dropoff.navigation),
   };
   return {
     orderId: stored.orderId,
@@ -151,7 +147,7 @@ export function restoreCachedDelivery(stored: unknown, orderId?: string): Delive
     storeLandmark: textOrNull(stored.storeLandmark),
     storeLat: numberOrNull(stored.storeLat),
     storeLng: numberOrNull(stored.storeLng),
-    storeNavigation: navigationOrNull(stored.storeNavigation),
+    storeNavigation: readNavigation(stored.storeNavigation),
     pickupInstructions: textOrNull(stored.pickupInstructions),
     dropoff: restoredDropoff,
     items: restoredItems,

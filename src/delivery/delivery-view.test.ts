@@ -90,7 +90,17 @@ describe("maps links", () => {
     expect(mapsLinksFor(nowhere, "at_door")).toEqual({ googleMaps: null, waze: null });
   });
 
-  it.each(["javascript:alert(1)", "intent://evil#Intent;end", "file:///etc/passwd", ""])("never opens %j from the backend", (url) => {
+  it.each([
+    ["a store", "to_store", { storeName: "Juici \ud83d", storeAddress: "12 Constant \udc00Spring Rd", storeLat: null, storeLng: null, storeNavigation: null }],
+    ["a drop-off", "to_customer", { dropoff: { ...base.dropoff, line1: "5 Trafalgar \ud83d", city: "\udfffKingston", lat: null, lng: null, navigation: null } }],
+  ] as const)("builds links for %s whose name or address holds half an emoji, instead of throwing", (_what, step, change) => {
+    const links = mapsLinksFor({ ...base, ...change } as Delivery, step);
+    expect(links.googleMaps).toMatch(/^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=.*%EF%BF%BD/);
+    expect(links.waze).toMatch(/^https:\/\/waze\.com\/ul\?q=.*%EF%BF%BD.*&navigate=yes$/);
+    expect(() => decodeURIComponent(links.googleMaps!)).not.toThrow();
+  });
+
+  it.each(["javascript:alert(1)", "intent://evil#Intent;end", "file:///etc/passwd", "", "http://evil.example", "https://evil.example/maps", "https://www.google.com@evil.example/maps"])("never opens %j from the backend", (url) => {
     const delivery = makeDelivery({ storeNavigation: { googleMaps: url, waze: url } });
     expect(mapsLinksFor(delivery, "to_store")).toEqual({
       googleMaps: "https://www.google.com/maps/dir/?api=1&destination=18.0127%2C-76.7968",

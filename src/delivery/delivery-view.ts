@@ -1,4 +1,5 @@
-import type { Delivery, NavigationLinks } from "../core/records";
+import { wellFormed } from "../core/api-client";
+import { navigationLink, type Delivery, type NavigationLinks } from "../core/records";
 import { money } from "../money/money";
 import type { QueueEntry } from "../offline/offline-queue";
 import { deliveryGroup } from "./active-deliveries";
@@ -122,14 +123,6 @@ export function readyAroundText(estimatedReadyAt: string | null, locale?: string
 
 export type MapsLinks = { googleMaps: string | null; waze: string | null };
 
-// Links come from the backend and go to the system's URL opener: only schemes that open a
-// browser or a maps app pass, never script, file or intent URLs.
-const OPENABLE = /^(https?:\/\/|geo:|google\.navigation:|waze:\/\/)/i;
-
-function openable(url: unknown): string | null {
-  return typeof url === "string" && OPENABLE.test(url.trim()) ? url.trim() : null;
-}
-
 type Place = { lat: number | null; lng: number | null; address: string | null };
 
 function builtLinks(place: Place): MapsLinks {
@@ -139,7 +132,8 @@ function builtLinks(place: Place): MapsLinks {
     return { googleMaps: `https://www.google.com/maps/dir/?api=1&destination=${at}`, waze: `https://waze.com/ul?ll=${at}&navigate=yes` };
   }
   if (address) {
-    const q = encodeURIComponent(address);
+    // A name cut in the middle of an emoji must not throw during render.
+    const q = encodeURIComponent(wellFormed(address));
     return { googleMaps: `https://www.google.com/maps/dir/?api=1&destination=${q}`, waze: `https://waze.com/ul?q=${q}&navigate=yes` };
   }
   return { googleMaps: null, waze: null };
@@ -157,7 +151,8 @@ export function mapsLinksFor(delivery: Delivery, step: DeliveryStep): MapsLinks 
     : { lat: delivery.dropoff.lat, lng: delivery.dropoff.lng, address: dropoffAddress(delivery) };
   const built = builtLinks(place);
   return {
-    googleMaps: openable(links?.googleMaps) ?? built.googleMaps,
-    waze: openable(links?.waze) ?? built.waze,
+    // Checked again here: the links reach the system's URL opener from the screen.
+    googleMaps: navigationLink("googleMaps", links?.googleMaps) ?? built.googleMaps,
+    waze: navigationLink("waze", links?.waze) ?? built.waze,
   };
 }

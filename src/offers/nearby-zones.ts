@@ -1,6 +1,9 @@
+import { useMemo } from "react";
+
 import { api } from "../core/api-client";
 import { parseZones, type Zone } from "../core/records";
 import { useApi } from "../offline/use-api";
+import { restoreZones } from "../shift/home-summary";
 
 /** A zone this close (latitude and longitude differences added, in degrees) counts as near the courier. */
 export const NEARBY_DEGREES = 0.6;
@@ -12,7 +15,9 @@ export const ZONES_CACHE_KEY = "courier.zones";
 const fetchZones = async (signal: AbortSignal): Promise<Zone[]> => parseZones(await api("/v1/courier/heatmap", { signal }));
 
 export function useZones(): Zone[] | undefined {
-  return useApi(ZONES_QUERY_KEY, fetchZones, { cacheKey: ZONES_CACHE_KEY }).data;
+  const data = useApi(ZONES_QUERY_KEY, fetchZones, { cacheKey: ZONES_CACHE_KEY }).data;
+  // The stored copy may come from an older build: its levels index the map's colour tables.
+  return useMemo(() => restoreZones(data) ?? undefined, [data]);
 }
 
 type Placed = Zone & { lat: number; lng: number };

@@ -272,6 +272,15 @@ describe("accepting", () => {
     await screen.findByText(`Delivery ${offer.orderId}`);
   });
 
+  it("opens the delivery of an accepted offer whose order id holds half an emoji, instead of showing an error", async () => {
+    const [offer] = make(60);
+    backend.control.inject({ method: "POST", path: `/v1/courier/offers/${offer.id}/accept`, status: 200, body: { orderIds: ["ord_\ud83d"] } });
+    await open();
+    fireEvent.press(screen.getByRole("button", { name: "Accept" }));
+    expect(await screen.findByText("Delivery ord_\ufffd")).toBeOnTheScreen();
+    expect(feed.getSnapshot()).toEqual([]);
+  });
+
   it.each([
     ["taken by another courier", (id: string) => control().take(id)],
     ["withdrawn", (id: string) => control().withdraw(id)],

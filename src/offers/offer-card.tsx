@@ -2,7 +2,7 @@ import { useRouter } from "expo-router";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { Animated, BackHandler, StyleSheet, View } from "react-native";
 
-import { api, errorMessage } from "../core/api-client";
+import { api, errorMessage, wellFormed } from "../core/api-client";
 import { ApiError } from "../core/api-error";
 import { platform } from "../core/platform";
 import type { Offer } from "../core/records";
@@ -129,7 +129,7 @@ export function OfferCard() {
       .haptics.impact("heavy")
       .catch(() => undefined);
     try {
-      const answer = await api<{ orderIds?: unknown }>(`/v1/courier/offers/${encodeURIComponent(chosen.id)}/accept`, {
+      const answer = await api<{ orderIds?: unknown }>(`/v1/courier/offers/${encodeURIComponent(wellFormed(chosen.id))}/accept`, {
         method: "POST",
         body: {},
         idempotencyKey: `${chosen.id}:accept`,
@@ -143,7 +143,8 @@ export function OfferCard() {
       await loadActiveDeliveries().catch((caught: unknown) => log(`deliveries not reloaded: ${errorMessage(caught)}`));
       await setActiveOrder(orderId).catch((caught: unknown) => log(`active order not recorded: ${errorMessage(caught)}`));
       await startTracking(DELIVERY_INTERVAL_SEC).catch((caught: unknown) => log(`tracking not switched: ${errorMessage(caught)}`));
-      router.replace(`/delivery/${encodeURIComponent(orderId)}`);
+      // An id cut in the middle of an emoji must not turn an accepted offer into an error.
+      router.replace(`/delivery/${encodeURIComponent(wellFormed(orderId))}`);
     } catch (caught) {
       if (caught instanceof ApiError && (caught.status === 409 || caught.status === 410 || caught.status === 404)) {
         removeOffer(chosen.id);
@@ -159,7 +160,7 @@ export function OfferCard() {
   const decline = async (chosen: Offer, reason: DeclineReason | null) => {
     setAction("decline");
     try {
-      await api(`/v1/courier/offers/${encodeURIComponent(chosen.id)}/decline`, {
+      await api(`/v1/courier/offers/${encodeURIComponent(wellFormed(chosen.id))}/decline`, {
         method: "POST",
         body: { reason },
         idempotencyKey: `${chosen.id}:decline`,

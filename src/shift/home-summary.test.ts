@@ -118,6 +118,10 @@ describe("restoreZones", () => {
     ).toEqual([zone("a", { level: "HIGH", ordersWaiting: 2 }), { id: "b", name: "", level: "LOW", ordersWaiting: 0, ordersLastHour: 0, couriersOnline: 2, lat: null, lng: null }]);
   });
 
+  it.each(["constructor", "__proto__", "toString"])("reads the level %s, which every object has, as LOW", (level) => {
+    expect(restoreZones([{ ...zone("a"), level }])).toEqual([zone("a", { level: "LOW" })]);
+  });
+
   it.each([[{ zones: [] }], ["zones"], [null]])("gives none for %p", (value) => {
     expect(restoreZones(value)).toBeNull();
   });

@@ -126,7 +126,7 @@ export function restoreZones(value: unknown): Zone[] | null {
   const zones: Zone[] = [];
   for (const item of value) {
     if (!isObject(item) || typeof item.id !== "string" || item.id === "") continue;
-    const level = typeof item.level === "string" && item.level in DEMAND ? (item.level as ZoneLevel) : "LOW";
+    const level = typeof item.level === "string" && Object.prototype.hasOwnProperty.call(DEMAND, item.level) ? (item.level as ZoneLevel) : "LOW";
     zones.push({
       id: item.id,
       name: typeof item.name === "string" ? item.name : "",

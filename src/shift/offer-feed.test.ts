@@ -1,4 +1,5 @@
 import type { Offer } from "../core/records";
+import { offerJson } from "../core/records.fixtures";
 import { createOfferFeed, FIRST_SEEN_KEY, OFFER_VIBRATION, type OfferChannels, type OfferFeed, type OfferFeedMessage } from "./offer-feed";
 import { startShiftRig, type ShiftRig } from "./shift-rig";
 
@@ -117,6 +118,17 @@ describe("the list", () => {
     const seenAt = rig.fake.clock.now();
     await start();
     expect(feed.getSnapshot()[0].firstSeenAt).toBe(seenAt);
+  });
+
+  it("keeps an offer whose id comes as a number, by the same rule the offer is read with, and removes it by that id", async () => {
+    const expiresAt = new Date(rig.fake.clock.now() + 60_000).toISOString();
+    const items = [offerJson({ id: 77, expiresAt }), offerJson({ id: "", expiresAt }), offerJson({ id: { n: 1 }, expiresAt })];
+    rig.backend.control.inject({ method: "GET", path: "/v1/courier/offers", status: 200, body: { items }, count: 2 });
+    await start();
+    expect(ids()).toEqual(["77"]);
+    feed.removeOffer("77");
+    await feed.refreshOffers();
+    expect(ids()).toEqual([]);
   });
 
   it("counts a batch as one arrival", async () => {

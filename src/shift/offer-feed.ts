@@ -4,7 +4,7 @@ import { api } from "../core/api-client";
 import { describeError } from "../core/describe-error";
 import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
-import { parseOffer, type Offer } from "../core/records";
+import { offerIdOf, parseOffer, type Offer } from "../core/records";
 import { serverNow } from "../core/server-clock";
 import type { TimerHandle } from "../platform/clock/types";
 import { readJson, writeJson } from "../offline/stored-responses";
@@ -143,8 +143,9 @@ export function createOfferFeed(channels: OfferChannels = realtime): OfferFeed {
     let added = false;
     const parsed: Offer[] = [];
     for (const item of body.items) {
-      const id = isObject(item) && typeof item.id === "string" ? item.id : undefined;
-      if (id === undefined || removed.has(id)) continue;
+      // The same id rule as the offer itself, so an offer is never parsed and then skipped.
+      const id = offerIdOf(item);
+      if (id === null || removed.has(id)) continue;
       const known = firstSeen.get(id);
       const offer = parseOffer(item, known?.firstSeenAt ?? receivedAt);
       if (!offer) continue;

@@ -163,6 +163,32 @@ const press = async (name: string | RegExp) => {
 const stepsSent = () => backend.sent.map((sent) => sent.path.split("/").at(-1));
 
 describe("DeliveryScreen", () => {
+  it("shows a store and a drop-off with half an emoji in their texts and no place to navigate by, and opens well-formed links", async () => {
+    const base = deliveryJson() as Record<string, Json>;
+    const json = deliveryJson({
+      orderId: "ord_20",
+      status: "COURIER_ASSIGNED",
+      store: { ...base.store, name: "Juici \ud83d", line1: "12 Constant \udc00Spring Rd", lat: null, lng: null, navigation: { googleMaps: "javascript:alert(1)", waze: "http://evil.example" } },
+      dropoff: { ...base.dropoff, line1: "5 Trafalgar \ud83d", lat: null, lng: null, navigation: null },
+      items: [],
+      itemCount: 0,
+    });
+    await openDelivery(json);
+    expect(screen.getByText("Juici \ud83d")).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole("button", { name: "Google Maps" }));
+    fireEvent.press(screen.getByRole("button", { name: "Waze" }));
+    await press("I have arrived at the store");
+    await press("Confirm pickup");
+    expect(screen.getByRole("header", { name: "Deliver to the customer" })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole("button", { name: "Google Maps" }));
+    await settle();
+    const opened = fake.linking.opened.map((link) => link.url ?? "");
+    expect(opened).toHaveLength(3);
+    expect(opened[0]).toMatch(/^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=Juici%20%EF%BF%BD/);
+    expect(opened[1]).toMatch(/^https:\/\/waze\.com\/ul\?q=Juici%20%EF%BF%BD/);
+    expect(opened[2]).toMatch(/^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=5%20Trafalgar%20%EF%BF%BD/);
+  });
+
   it("works a card delivery with a PIN from the store to completion, with each step's key", async () => {
     const json = deliveryJson({ orderId: "ord_1", number: 4821, status: "COURIER_ASSIGNED", proofRequired: "PIN", paymentMethodKind: "CARD", cashToCollectMinor: null });
     await openDelivery(json);

@@ -98,6 +98,36 @@ describe("Cash", () => {
     expect(await screen.findByText("TT$185.00")).toBeOnTheScreen();
   });
 
+  describe("a 200 answer it cannot read", () => {
+    const answerOnce = (body: unknown) => rig().backend.control.inject({ method: "GET", path: "/v1/courier/cash", status: 200, body });
+
+    it.each([
+      ["cash on without a currency", { enabled: true, heldMinor: 100 }],
+      ["no enabled flag", { heldMinor: 100, currency: "TTD" }],
+      ["text", "ok"],
+    ])("with %s shows the error with a retry instead of loading for ever", async (_case, body) => {
+      answerOnce(body);
+      rig().open("/cash");
+      const error = await screen.findByTestId("error-state", {}, { timeout: 4000 });
+      expect(within(error).getByText("The server sent a cash summary we could not read.")).toBeOnTheScreen();
+      expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull();
+      fireEvent.press(within(error).getByRole("button", { name: "Try again" }));
+      expect(await screen.findByText("TT$185.00")).toBeOnTheScreen();
+    });
+
+    it("keeps the saved summary on screen and in storage", async () => {
+      rig().store("courier.cash", summary({ heldMinor: 4200 }), SAVED_AT);
+      answerOnce({ enabled: true });
+      rig().open("/cash");
+      expect(await screen.findByText("Saved 5 min ago.")).toBeOnTheScreen();
+      await waitFor(() => expect(rig().gets()).toContain("/v1/courier/cash"));
+      await act(async () => undefined);
+      expect(screen.getByText("TT$42.00")).toBeOnTheScreen();
+      expect(screen.getByText("Saved 5 min ago.")).toBeOnTheScreen();
+      expect(JSON.parse(rig().fake.kv.data.get("courier.cash")!)).toEqual({ value: summary({ heldMinor: 4200 }), savedAt: SAVED_AT });
+    });
+  });
+
   it("opens support for paying in", async () => {
     const view = rig().open("/cash");
     fireEvent.press(await screen.findByRole("button", { name: "How do I pay in cash? Contact support" }));

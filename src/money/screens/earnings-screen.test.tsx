@@ -99,4 +99,38 @@ describe("Earnings", () => {
     fireEvent.press(within(error).getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("Last 7 days")).toBeOnTheScreen();
   });
+
+  describe("a 200 answer it cannot read", () => {
+    const odd = { ...reportJson() } as Record<string, unknown>;
+    const without = (member: string) => Object.fromEntries(Object.entries(odd).filter(([name]) => name !== member));
+    const answerOnce = (body: unknown) => rig().backend.control.inject({ method: "GET", path: "/v1/courier/earnings", status: 200, body });
+
+    it.each([
+      ["no end time", without("to")],
+      ["no currency", without("currency")],
+      ["no orders", without("orders")],
+      ["a list", [odd]],
+    ])("with %s shows the error with a retry instead of loading for ever", async (_case, body) => {
+      answerOnce(body);
+      rig().open("/earnings");
+      const error = await screen.findByTestId("error-state", {}, { timeout: 4000 });
+      expect(within(error).getByText("The server sent an earnings report we could not read.")).toBeOnTheScreen();
+      expect(screen.queryAllByRole("progressbar", { name: "Loading" })).toHaveLength(0);
+      fireEvent.press(within(error).getByRole("button", { name: "Try again" }));
+      expect(await screen.findByText("Last 7 days")).toBeOnTheScreen();
+    });
+
+    it("keeps the saved report on screen and in storage", async () => {
+      const saved = reportJson({ orders: [orderJson({ deliveredAt: "2026-12-01T02:30:00.000Z" })] });
+      rig().store("courier.earnings.7d", saved, SAVED_AT);
+      answerOnce(without("currency"));
+      rig().open("/earnings");
+      expect(await screen.findByText("Saved 2 h ago. Pull down to refresh.")).toBeOnTheScreen();
+      await waitFor(() => expect(rig().gets()).toContain("/v1/courier/earnings?range=7d"));
+      await act(async () => undefined);
+      expect(screen.getByText("Saved 2 h ago. Pull down to refresh.")).toBeOnTheScreen();
+      expect(within(screen.getByTestId("earnings-summary")).getByText("TT$45.00")).toBeOnTheScreen();
+      expect(JSON.parse(rig().fake.kv.data.get("courier.earnings.7d")!)).toEqual({ value: saved, savedAt: SAVED_AT });
+    });
+  });
 });
