@@ -30,8 +30,8 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-function phone(versionCode: number | string = 100): FakePlatform {
-  fake = createFakePlatform({ extra: { apiUrl: backend.url, webUrl: backend.url }, versionCode });
+function phone(versionCode: number | string = 100, extra: Record<string, unknown> = {}): FakePlatform {
+  fake = createFakePlatform({ extra: { apiUrl: backend.url, webUrl: backend.url, ...extra }, versionCode });
   fake.files.supported = true;
   installPlatform(fake);
   return fake;
@@ -265,6 +265,7 @@ describe("the updater against the web site", () => {
 
   it.each<[string, () => void]>([
     ["a build without a build number", () => phone(0)],
+    ["a store build", () => void phone(100, { selfUpdate: false })],
     ["a platform without files of its own", () => void (phone().files.supported = false)],
   ])("does nothing in %s", async (_case, arrange) => {
     arrange();

@@ -45,9 +45,12 @@ export function installedBuild(build: string = config.APP_BUILD): number {
   return match ? Number(match[0]) : 0;
 }
 
-/** The updater works only in builds with a build number, on a platform with files of its own. */
+/**
+ * The updater works only in builds that update themselves (not a store build), with a build
+ * number, on a platform with files of its own.
+ */
 export function selfUpdateEnabled(): boolean {
-  return installedBuild() > 0 && platform().files.supported;
+  return config.SELF_UPDATE_ENABLED && installedBuild() > 0 && platform().files.supported;
 }
 
 const isWhole = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
