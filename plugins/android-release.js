@@ -2,7 +2,7 @@
 // hosts only, the key-value store's size cap and the stable androidx.credentials. Plain CommonJS:
 // app.config.ts can require JavaScript but not another TypeScript file.
 const { withAndroidManifest, withAppBuildGradle, withDangerousMod, withGradleProperties, withProjectBuildGradle } = require("expo/config-plugins");
-const { mkdirSync, writeFileSync } = require("node:fs");
+const { existsSync, mkdirSync, writeFileSync } = require("node:fs");
 const { join } = require("node:path");
 
 /** Hosts a development build may reach over plain HTTP: this machine, and it as the emulator sees it. */
@@ -12,16 +12,41 @@ const isHttps = (url) => /^https:\/\/[^/\s]+/i.test(url ?? "");
 
 /**
  * What keeps a release configuration from being built, as sentences; none when it may be built.
- * A release must reach real servers over TLS and have its map and Google sign-in set.
+ * A release must reach real servers over TLS and have its map, Google sign-in and push set: without
+ * the Firebase file the build succeeds and push silently never arrives.
  */
-function releaseSettingProblems({ apiUrl, webUrl, mapStyleUrl, googleWebClientId }) {
+function releaseSettingProblems({ apiUrl, webUrl, mapStyleUrl, googleWebClientId, googleServicesFile }, fileExists = existsSync) {
   const problems = [];
   if (!isHttps(apiUrl)) problems.push("TOVIRA_API_URL must be an https URL.");
   if (!isHttps(webUrl)) problems.push("TOVIRA_WEB_URL must be an https URL.");
   if (!isHttps(mapStyleUrl)) problems.push("TOVIRA_MAP_STYLE_URL must be set to an https URL.");
   if (!googleWebClientId) problems.push("TOVIRA_GOOGLE_WEB_CLIENT_ID must be set.");
+  if (!googleServicesFile) problems.push("TOVIRA_GOOGLE_SERVICES_FILE must name the Firebase configuration file (google-services.json) push needs.");
+  else if (!fileExists(googleServicesFile)) problems.push(`TOVIRA_GOOGLE_SERVICES_FILE names a file that does not exist: ${googleServicesFile}`);
   return problems;
 }
+
+/**
+ * Keep rules for what R8 cannot see is used: libraries that reach classes or fields by name.
+ * Libraries whose own consumer rules cover their reflection (expo-modules-core, expo-notifications,
+ * expo-location, react-native-svg, MapLibre's SDK, React Native's modules) need none here.
+ */
+const PROGUARD_RULES = `
+# MapLibre's React Native map view installs a guard on the SDK's surface view through two of its
+# private fields, by name.
+-keepclassmembers class org.maplibre.android.maps.renderer.surfaceview.MapLibreSurfaceView {
+    *** detachedListener;
+    *** renderThread;
+}
+# androidx.credentials (Google sign-in through react-native-credentials-manager) loads its Play
+# services provider by class name.
+-if class androidx.credentials.CredentialManager
+-keep class androidx.credentials.playservices.** {
+    *;
+}
+# expo-camera looks the ML Kit barcode scanner up by class name before it offers QR scanning.
+-keepnames class com.google.mlkit.vision.barcode.BarcodeScanning
+`;
 
 const SETTING_HELPER = `
 // Release signing settings come from the environment or ~/.gradle/gradle.properties, never from
@@ -152,4 +177,4 @@ const withAndroidRelease = (config, { allowLocalCleartext, keyValueStoreMegabyte
   return withStableCredentials(config);
 };
 
-module.exports = { LOCAL_HOSTS, releaseSettingProblems, withAndroidRelease };
+module.exports = { LOCAL_HOSTS, PROGUARD_RULES, releaseSettingProblems, withAndroidRelease };

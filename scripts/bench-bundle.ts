@@ -8,7 +8,8 @@ import { gzipSync } from "node:zlib";
 
 import { exportApp, makeBlankApp, ROOT } from "./blank-app";
 
-const ANDROID_LIMIT = 2.5;
+// The app may weigh at most half again as much as a blank app on Android.
+const ANDROID_LIMIT = 1.5;
 
 function filesUnder(dir: string, suffix: string): string[] {
   let found: string[] = [];

@@ -1,54 +1,40 @@
 // Benchmark (not a test): verifying a 100 MiB update package. In one run it hashes the same file
-// three ways: Node's own crypto.createHash over a read stream (the limit), the hash source the
-// build wires fed directly with 1 MiB chunks read in a loop (on Android that source is
-// react-native-quick-crypto's native createHash, which only runs on a phone; here it is its Node
-// form, node:crypto, the same kind of native streaming hash), and sha256OfFile through the file
-// and hash ports as the Node fake wires them, chunks and yields included. It prints throughputs,
-// the ratios and the peak memory of sha256OfFile above the baseline.
+// three ways: Node's own crypto.createHash over a read stream (hashing directly: the comparator),
+// the file hash the build wires called directly (on Android that is react-native-file-access's
+// native MessageDigest over the file, which only runs on a phone; here it is its Node form, the
+// fake's native hash over one reused buffer), and sha256OfFile through the ports as the Node fake
+// wires them. It prints throughputs, the ratios against hashing directly and the peak memory of
+// sha256OfFile above the baseline.
 //
-// Goals: sha256OfFile loses at most 20% to feeding the same hash directly, and its peak memory
-// stays under 8 MiB above the baseline.
+// Goals: sha256OfFile takes at most 1.2 times hashing directly, and its peak memory stays under
+// 8 MiB above the baseline.
 //
 //   npx tsx scripts/bench-update.ts [MiB] [rounds]
 import { spawnSync } from "node:child_process";
 import { createHash, randomFillSync } from "node:crypto";
-import { createReadStream, mkdtempSync, promises as fs, rmSync, writeFileSync } from "node:fs";
+import { createReadStream, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { HASH_CHUNK_BYTES, sha256OfFile } from "../src/account/updater";
+import { sha256OfFile } from "../src/account/updater";
 import { installPlatform } from "../src/core/platform";
 import { createFakePlatform } from "../src/platform/fake";
 
 const MIB = 1024 * 1024;
 const SIZE_MIB = Math.max(1, Number(process.argv[2] ?? 100) || 100);
 const ROUNDS = Math.max(1, Number(process.argv[3] ?? 5) || 5);
-const LOSS_LIMIT = 0.2;
+const RATIO_LIMIT = 1.2;
 const MEMORY_LIMIT_MIB = 8;
 
 const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
 async function nodeStream(path: string): Promise<string> {
   const hash = createHash("sha256");
-  for await (const chunk of createReadStream(path, { highWaterMark: HASH_CHUNK_BYTES })) hash.update(chunk as Buffer);
+  for await (const chunk of createReadStream(path, { highWaterMark: MIB })) hash.update(chunk as Buffer);
   return hash.digest("hex");
 }
 
-async function sourceDirect(path: string): Promise<string> {
-  const sha = createFakePlatform().hash.createSha256();
-  const handle = await fs.open(path, "r");
-  const buffer = Buffer.allocUnsafe(HASH_CHUNK_BYTES);
-  try {
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, HASH_CHUNK_BYTES, null);
-      if (bytesRead === 0) break;
-      sha.update(buffer.subarray(0, bytesRead));
-    }
-  } finally {
-    await handle.close();
-  }
-  return sha.digestHex();
-}
+const wiredDirect = (path: string) => createFakePlatform().hash.sha256OfFile(path);
 
 type Timed = { ms: number; digest: string };
 async function time(run: () => Promise<string>): Promise<Timed> {
@@ -99,7 +85,7 @@ async function main(): Promise<void> {
     const sides = { node: [] as number[], direct: [] as number[], ports: [] as number[] };
     for (let round = 0; round < ROUNDS + 1; round += 1) {
       // The first round warms the page cache and the JIT; it is not counted.
-      const results = { node: await time(() => nodeStream(path)), direct: await time(() => sourceDirect(path)), ports: await time(() => sha256OfFile(path)) };
+      const results = { node: await time(() => nodeStream(path)), direct: await time(() => wiredDirect(path)), ports: await time(() => sha256OfFile(path)) };
       for (const [name, result] of Object.entries(results)) {
         if (result.digest !== expected) throw new Error(`[bench] ${name} gave a wrong digest`);
         if (round > 0) sides[name as keyof typeof sides].push(result.ms);
@@ -112,16 +98,16 @@ async function main(): Promise<void> {
     const node = median(sides.node);
     const direct = median(sides.direct);
     const ports = median(sides.ports);
-    const loss = ports / direct - 1;
+    const ratio = ports / node;
     console.log(`[bench] SHA-256 of a ${SIZE_MIB} MiB file, median of ${ROUNDS} rounds\n`);
-    console.log(`  node:crypto over a read stream (limit)   ${node.toFixed(0).padStart(6)} ms  ${rate(node)}`);
-    console.log(`  the wired hash fed 1 MiB chunks          ${direct.toFixed(0).padStart(6)} ms  ${rate(direct)}  (${(direct / node).toFixed(2)}x the limit)`);
-    console.log(`  sha256OfFile through the ports           ${ports.toFixed(0).padStart(6)} ms  ${rate(ports)}  (${(ports / node).toFixed(2)}x the limit, ${(ports / direct).toFixed(2)}x fed directly)`);
-    console.log(`\n  loss of sha256OfFile to feeding directly: ${(loss * 100).toFixed(1)}% (limit ${LOSS_LIMIT * 100}%, ${((Math.max(0, loss) / LOSS_LIMIT) * 100).toFixed(0)}% of it)`);
+    console.log(`  node:crypto over a read stream (hashing directly)  ${node.toFixed(0).padStart(6)} ms  ${rate(node)}`);
+    console.log(`  the wired file hash called directly                ${direct.toFixed(0).padStart(6)} ms  ${rate(direct)}  (${(direct / node).toFixed(2)}x hashing directly)`);
+    console.log(`  sha256OfFile through the ports                     ${ports.toFixed(0).padStart(6)} ms  ${rate(ports)}  (${ratio.toFixed(2)}x hashing directly, ${(ports / direct).toFixed(2)}x the wired hash)`);
+    console.log(`\n  sha256OfFile against hashing directly: ${ratio.toFixed(2)}x (limit ${RATIO_LIMIT}x, ${((ratio / RATIO_LIMIT) * 100).toFixed(0)}% of it)`);
     console.log(
       `  peak memory of sha256OfFile above the baseline: ${peak.toFixed(1)} MiB (heap and buffers ${memory.held.toFixed(1)} MiB, resident ${memory.resident.toFixed(1)} MiB; limit ${MEMORY_LIMIT_MIB} MiB, ${((Math.max(0, peak) / MEMORY_LIMIT_MIB) * 100).toFixed(0)}% of it)`,
     );
-    const misses = [...(loss > LOSS_LIMIT ? ["speed"] : []), ...(peak >= MEMORY_LIMIT_MIB ? ["memory"] : [])];
+    const misses = [...(ratio > RATIO_LIMIT ? ["speed"] : []), ...(peak >= MEMORY_LIMIT_MIB ? ["memory"] : [])];
     console.log(misses.length === 0 ? "\n[bench] every goal met" : `\n[bench] goals missed: ${misses.join(", ")}`);
     if (misses.length > 0) process.exitCode = 1;
   } finally {

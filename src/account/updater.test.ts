@@ -8,16 +8,18 @@ import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import {
   createSelfUpdater,
   describeUpdate,
-  HASH_CHUNK_BYTES,
+  deviceAbi,
   packagePath,
   pickUpdate,
+  pickUpdateForPhone,
   readReleases,
   RECHECK_INTERVAL_MS,
-  sha256OfFile,
   verifyDownload,
   type Release,
   type SelfUpdater,
 } from "./updater";
+
+const MIB = 1_048_576;
 
 let backend: Backend;
 let fake: FakePlatform;
@@ -28,8 +30,8 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-function phone(versionCode: number | string = 100): FakePlatform {
-  fake = createFakePlatform({ extra: { apiUrl: backend.url, webUrl: backend.url }, versionCode });
+function phone(versionCode: number | string = 100, extra: Record<string, unknown> = {}): FakePlatform {
+  fake = createFakePlatform({ extra: { apiUrl: backend.url, webUrl: backend.url, ...extra }, versionCode });
   fake.files.supported = true;
   installPlatform(fake);
   return fake;
@@ -57,6 +59,23 @@ describe("pickUpdate", () => {
     expect(pickUpdate(list, "courier", installed, abi)?.file ?? null).toBe(expected);
   });
 
+  const ARM64 = ["arm64-v8a", "armeabi-v7a", "armeabi"];
+  const ARM32 = ["armeabi-v7a", "armeabi"];
+  const X86_64 = ["x86_64", "x86", "arm64-v8a"];
+  it.each<[string, Release[], string[], string, string | null]>([
+    ["a 64-bit ARM phone takes its own package", [release(101, "armeabi-v7a"), release(101)], ARM64, "arm64-v8a", "f-101-arm64-v8a"],
+    ["a 32-bit ARM phone takes the 32-bit one", [release(101), release(101, "armeabi-v7a"), release(101, "x86_64")], ARM32, "armeabi-v7a", "f-101-armeabi-v7a"],
+    ["a 64-bit phone falls back to 32 bits when that is all there is", [release(101, "armeabi-v7a")], ARM64, "armeabi-v7a", "f-101-armeabi-v7a"],
+    ["an emulator prefers x86_64 to translated ARM", [release(101), release(101, "x86_64")], X86_64, "x86_64", "f-101-x86_64"],
+    ["a universal package where the phone's ABIs have none", [release(101), release(102, "universal")], ARM32, "universal", "f-102-universal"],
+    ["nothing for a phone no package fits", [release(101), release(102, "x86_64")], ARM32, "universal", null],
+    ["nothing when the phone names no ABI", [release(101)], [], "universal", null],
+    ["another app's ABIs do not count", [release(101, "armeabi-v7a", "store"), release(101)], ARM32, "universal", null],
+  ])("for the phone: %s", (_case, list, abis, abi, expected) => {
+    expect(deviceAbi(list, "courier", abis)).toBe(abi);
+    expect(pickUpdateForPhone(list, "courier", 100, abis)?.file ?? null).toBe(expected);
+  });
+
   it("reads a release list, leaving out entries it cannot use", () => {
     const body = { releases: [{ ...release(101), sha256: 7 }, { app: "courier", abi: "arm64-v8a", build: "102", file: "x" }, null, { ...release(103), file: "" }] };
     expect(readReleases(body)).toEqual([{ ...release(101), sha256: "" }]);
@@ -75,12 +94,6 @@ describe("verification", () => {
     return { path, entry };
   }
 
-  it("hashes in chunks of 1 MiB and gives the lower-case hex digest", async () => {
-    const { path, entry } = stored(2.5 * HASH_CHUNK_BYTES);
-    expect(await sha256OfFile(path)).toBe(entry.sha256);
-    expect(fake.files.readSizes).toEqual([HASH_CHUNK_BYTES, HASH_CHUNK_BYTES, HASH_CHUNK_BYTES / 2, 0]);
-  });
-
   it.each<[string, (entry: Release) => Partial<Release>, boolean, boolean]>([
     ["the right file", () => ({}), true, true],
     ["an upper-case digest", (entry) => ({ sha256: entry.sha256.toUpperCase() }), true, true],
@@ -91,7 +104,7 @@ describe("verification", () => {
   ])("judges %s", async (_case, change, passes, hashed) => {
     const { path, entry } = stored(3000);
     expect(await verifyDownload(path, { ...entry, ...change(entry) })).toBe(passes);
-    expect(fake.files.readSizes.length > 0).toBe(hashed);
+    expect(fake.hash.hashed.length > 0).toBe(hashed);
     expect((await fake.files.stat(path)).exists).toBe(passes);
   });
 
@@ -123,7 +136,7 @@ describe("the updater against the web site", () => {
   });
 
   it("downloads a newer build with progress, verifies it and opens the sheet; a re-check does not download again", async () => {
-    releases().publish({ build: 104, bytes: 3 * HASH_CHUNK_BYTES });
+    releases().publish({ build: 104, bytes: 3 * MIB });
     releases().publish({ build: 109, abi: "x86_64" });
     const seen = states();
     const snapshot = await checked();
@@ -132,7 +145,7 @@ describe("the updater against the web site", () => {
     expect(seen).toContain("Downloading build 104… 0%");
     expect(seen.at(-2)).toBe("Downloading build 104… 100%");
     expect(seen.at(-1)).toBe("Build 104 is ready to install");
-    expect(readFileSync(packagePath("courier", 104)).length).toBe(3 * HASH_CHUNK_BYTES);
+    expect(readFileSync(packagePath("courier", 104)).length).toBe(3 * MIB);
 
     updater.closeSheet();
     const again = states();
@@ -165,18 +178,26 @@ describe("the updater against the web site", () => {
   });
 
   it("fails a download dropped mid-way, and the next check downloads it whole", async () => {
-    releases().publish({ build: 104, bytes: 2 * HASH_CHUNK_BYTES });
+    releases().publish({ build: 104, bytes: 2 * MIB });
     const download = fake.files.download.bind(fake.files);
     fake.files.download = async (url, path, onProgress) => {
       // Half the package lands, then the connection goes.
       const response = await fetch(url);
-      writeFileSync(path, Buffer.from(await response.arrayBuffer()).subarray(0, HASH_CHUNK_BYTES));
-      onProgress(HASH_CHUNK_BYTES, 2 * HASH_CHUNK_BYTES);
+      writeFileSync(path, Buffer.from(await response.arrayBuffer()).subarray(0, MIB));
+      onProgress(MIB, 2 * MIB);
       throw new Error("Network request failed");
     };
     expect((await checked()).state).toEqual({ kind: "failed", message: "Network request failed" });
     fake.files.download = download;
     expect((await checked()).state.kind).toBe("ready");
+  });
+
+  it("downloads the package of a 32-bit phone's own ABI", async () => {
+    fake.installer.abis = ["armeabi-v7a", "armeabi"];
+    releases().publish({ build: 104 });
+    releases().publish({ build: 104, abi: "armeabi-v7a" });
+    expect((await checked()).state).toMatchObject({ kind: "ready", release: { build: 104, abi: "armeabi-v7a" } });
+    expect(releases().downloads()).toEqual({ "tovira-courier-104-armeabi-v7a.apk": 1 });
   });
 
   it("does nothing on a second check while one runs", async () => {
@@ -257,6 +278,7 @@ describe("the updater against the web site", () => {
 
   it.each<[string, () => void]>([
     ["a build without a build number", () => phone(0)],
+    ["a store build", () => void phone(100, { selfUpdate: false })],
     ["a platform without files of its own", () => void (phone().files.supported = false)],
   ])("does nothing in %s", async (_case, arrange) => {
     arrange();

@@ -14,8 +14,6 @@ import { serverNow } from "../core/server-clock";
  * | "update-{app}-{build}.apk"    | a downloaded package, verified before each use |
  */
 
-export const DEVICE_ABI = "arm64-v8a";
-export const HASH_CHUNK_BYTES = 1_048_576;
 export const RECHECK_INTERVAL_MS = 1_800_000;
 
 const NOT_DOWNLOADED = "The update did not download correctly. It will try again later.";
@@ -48,9 +46,12 @@ export function installedBuild(build: string = config.APP_BUILD): number {
   return match ? Number(match[0]) : 0;
 }
 
-/** The updater works only in builds with a build number, on a platform with files of its own. */
+/**
+ * The updater works only in builds that update themselves (not a store build), with a build
+ * number, on a platform with files of its own.
+ */
 export function selfUpdateEnabled(): boolean {
-  return installedBuild() > 0 && platform().files.supported;
+  return config.SELF_UPDATE_ENABLED && installedBuild() > 0 && platform().files.supported;
 }
 
 const isWhole = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
@@ -90,26 +91,32 @@ export function pickUpdate(releases: readonly Release[], app: string, installed:
   return best && best.build > installed ? best : null;
 }
 
-// setImmediate where there is one (React Native, Node): setTimeout(0) may wait a timer tick.
-const yieldToOthers = () => new Promise<void>((resolve) => (typeof setImmediate === "function" ? setImmediate(resolve) : setTimeout(resolve, 0)));
+/**
+ * The ABI whose package this phone should install: the first of the ABIs the phone runs, in its own
+ * order of preference, that the app has a package for; "universal" when it has none.
+ */
+export function deviceAbi(releases: readonly Release[], app: string, supportedAbis: readonly string[]): string {
+  const offered = new Set(releases.filter((release) => release.app === app).map((release) => release.abi));
+  return supportedAbis.find((abi) => abi !== "universal" && offered.has(abi)) ?? "universal";
+}
 
-/** The file's SHA-256 as 64 lower-case hex digits, read in chunks of 1 MiB with a pause between. */
-export async function sha256OfFile(path: string): Promise<string> {
-  const { files, hash } = platform();
-  const reader = await files.openForReading(path);
-  try {
-    const sha = hash.createSha256();
-    for (;;) {
-      const chunk = await reader.read(HASH_CHUNK_BYTES);
-      if (chunk.length === 0) break;
-      sha.update(chunk);
-      // Let screens draw between chunks: a large package must not freeze them.
-      await yieldToOthers();
-    }
-    return sha.digestHex();
-  } finally {
-    reader.close();
-  }
+/**
+ * The update for this phone. A phone none of whose ABIs has a package may take a "universal" one
+ * only: `pickUpdate` given "universal" would let any ABI's package through, and the installer
+ * refuses a package for another processor.
+ */
+export function pickUpdateForPhone(releases: readonly Release[], app: string, installed: number, supportedAbis: readonly string[]): Release | null {
+  const abi = deviceAbi(releases, app, supportedAbis);
+  const usable = abi === "universal" ? releases.filter((release) => release.abi === "universal") : releases;
+  return pickUpdate(usable, app, installed, abi);
+}
+
+/**
+ * The file's SHA-256 as 64 lower-case hex digits. The platform hashes it natively off the JS
+ * thread, so screens keep drawing while a large package is verified and it is never read whole.
+ */
+export function sha256OfFile(path: string): Promise<string> {
+  return platform().hash.sha256OfFile(path);
 }
 
 const DIGEST = /^[0-9a-f]{64}$/;
@@ -213,11 +220,11 @@ export function createSelfUpdater(app: string): SelfUpdater {
   const setState = (state: UpdateState) => set({ state });
 
   const runCheck = async () => {
-    const { files, clock } = platform();
+    const { files, clock, installer } = platform();
     try {
       if (snapshot.state.kind !== "ready") setState({ kind: "checking" });
       const releases = readReleases(await fetchReleases(clock.now()));
-      const release = pickUpdate(releases, app, installedBuild(), DEVICE_ABI);
+      const release = pickUpdateForPhone(releases, app, installedBuild(), installer.supportedAbis());
       if (!release) {
         setState({ kind: "current", checkedAt: serverNow() });
         return;

@@ -7,7 +7,8 @@ import { platform } from "./platform";
  * moment it is asked, never at import time: the entry file installs the real platform first, and
  * a test installs a fake one pointing at its own in-process stand-in before its first request.
  * Read them as `config.API_URL`, `config.WS_URL`, `config.WEB_URL`, `config.APP_VERSION`,
- * `config.APP_BUILD`, `config.MAP_STYLE_URL` and `config.GOOGLE_WEB_CLIENT_ID`.
+ * `config.APP_BUILD`, `config.MAP_STYLE_URL`, `config.GOOGLE_WEB_CLIENT_ID` and
+ * `config.SELF_UPDATE_ENABLED`.
  */
 
 // The development defaults of app.config.ts, for a build (or a test) that gives no value.
@@ -57,5 +58,9 @@ export const config = {
   /** The OAuth web client id the backend accepts Google ID tokens for; "" when the build has none. */
   get GOOGLE_WEB_CLIENT_ID(): string {
     return extraText("googleWebClientId") ?? "";
+  },
+  /** False in a store build (TOVIRA_SELF_UPDATE=0), which the store updates: the app never updates itself. */
+  get SELF_UPDATE_ENABLED(): boolean {
+    return platform().build.extra.selfUpdate !== false;
   },
 };

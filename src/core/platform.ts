@@ -17,7 +17,7 @@ import type { SplashScreen } from "../platform/splash-screen/types";
 import type { WebSocketPort } from "../platform/websocket/types";
 import type { FileUploader } from "../platform/upload/types";
 import type { UpdateFiles } from "../platform/files/types";
-import type { HashSource } from "../platform/hash/types";
+import type { FileHash } from "../platform/hash/types";
 import type { PackageInstaller } from "../platform/installer/types";
 
 /**
@@ -46,7 +46,7 @@ export type Platform = {
   webSocket: WebSocketPort;
   files: UpdateFiles;
   installer: PackageInstaller;
-  hash: HashSource;
+  hash: FileHash;
 };
 
 let installed: Platform | undefined;

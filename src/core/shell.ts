@@ -17,7 +17,7 @@ import { splashScreen } from "../platform/splash-screen/splash-screen";
 import { webSocketPort } from "../platform/websocket/websocket";
 import { fileUploader } from "../platform/upload/upload";
 import { updateFiles } from "../platform/files/files";
-import { hashSource } from "../platform/hash/hash";
+import { fileHash } from "../platform/hash/hash";
 import { packageInstaller } from "../platform/installer/installer";
 import { installPlatform } from "./platform";
 
@@ -51,6 +51,6 @@ export function installRealPlatform(): void {
     get webSocket() { return webSocketPort; },
     get files() { return updateFiles; },
     get installer() { return packageInstaller; },
-    get hash() { return hashSource; },
+    get hash() { return fileHash; },
   });
 }

@@ -18,7 +18,7 @@ import { createFakeSplashScreen, type FakeSplashScreen } from "./splash-screen/f
 import { createNodeWebSocket, type FakeWebSocketPort } from "./websocket/fake";
 import { createFakeFileUploader, type FakeFileUploader } from "./upload/fake";
 import { createFakeUpdateFiles, type FakeUpdateFiles } from "./files/fake";
-import { createNodeHash } from "./hash/fake";
+import { createNodeFileHash, type FakeFileHash } from "./hash/fake";
 import { createFakePackageInstaller, type FakePackageInstaller } from "./installer/fake";
 
 export type FakePlatform = Platform & {
@@ -40,6 +40,7 @@ export type FakePlatform = Platform & {
   webSocket: FakeWebSocketPort;
   files: FakeUpdateFiles;
   installer: FakePackageInstaller;
+  hash: FakeFileHash;
 };
 
 export type FakePlatformOptions = {
@@ -83,6 +84,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     webSocket: createNodeWebSocket(),
     files: createFakeUpdateFiles(),
     installer: createFakePackageInstaller(),
-    hash: createNodeHash(),
+    hash: createNodeFileHash(),
   };
 }

@@ -11,8 +11,6 @@ export type FakeUpdateFiles = Omit<UpdateFiles, "supported"> & {
   dir(): string;
   /** Content URIs handed out, by path. */
   readonly granted: string[];
-  /** Chunks read so far, for tests of the chunked reading. */
-  readSizes: number[];
 };
 
 /** Real files in a temporary directory, so the whole download and verify path runs in Node. */
@@ -23,7 +21,6 @@ export function createFakeUpdateFiles(): FakeUpdateFiles {
     supported: false,
     dir,
     granted: [],
-    readSizes: [],
     documentPath: (name) => join(dir(), name),
     async stat(path) {
       try {
@@ -34,25 +31,6 @@ export function createFakeUpdateFiles(): FakeUpdateFiles {
       }
     },
     remove: (path) => fs.rm(path, { force: true }),
-    async openForReading(path) {
-      const handle = await fs.open(path, "r");
-      let closed = false;
-      // One buffer for every read: a chunk is hashed before the next one is read.
-      let buffer = Buffer.alloc(0);
-      return {
-        async read(length) {
-          if (buffer.length < length) buffer = Buffer.allocUnsafe(length);
-          const { bytesRead } = await handle.read(buffer, 0, length, null);
-          files.readSizes.push(bytesRead);
-          return buffer.subarray(0, bytesRead);
-        },
-        close() {
-          if (closed) return;
-          closed = true;
-          void handle.close();
-        },
-      };
-    },
     async download(url, path, onProgress) {
       const response = await fetch(url);
       if (!response.ok || !response.body) throw new Error(`download: HTTP ${response.status}`);

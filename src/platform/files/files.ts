@@ -1,10 +1,10 @@
 import { File, Paths } from "expo-file-system";
 
-import type { ChunkReader, UpdateFiles } from "./types";
+import type { UpdateFiles } from "./types";
 
-// expo-file-system's File: chunked reads through a handle, streamed downloads with progress, and
-// content URIs from its FileProvider (not exported; a reader gets access to one URI only, through
-// the read-grant flag of the intent that hands it over).
+// expo-file-system's File: streamed downloads with progress, and content URIs from its FileProvider
+// (not exported; a reader gets access to one URI only, through the read-grant flag of the intent
+// that hands it over).
 export const updateFiles = {
   supported: true,
   documentPath: (name) => new File(Paths.document, name).uri,
@@ -15,13 +15,6 @@ export const updateFiles = {
   async remove(path) {
     const file = new File(path);
     if (file.exists) file.delete();
-  },
-  async openForReading(path): Promise<ChunkReader> {
-    const handle = new File(path).open();
-    return {
-      read: async (length) => handle.readBytes(length),
-      close: () => handle.close(),
-    };
   },
   async download(url, path, onProgress) {
     await File.downloadFileAsync(url, new File(path), {

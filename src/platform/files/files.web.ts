@@ -8,7 +8,6 @@ export const updateFiles = {
   documentPath: (name) => name,
   stat: async () => ({ exists: false, size: 0 }),
   remove: async () => undefined,
-  openForReading: () => Promise.reject(new Error(NONE)),
   download: () => Promise.reject(new Error(NONE)),
   contentUri: () => Promise.reject(new Error(NONE)),
 } satisfies UpdateFiles;

@@ -1,11 +1,5 @@
-/** What the self-updater needs of files: its own package in private storage, read in chunks. */
+/** What the self-updater needs of files: its own package in private storage. */
 export type FileStat = { exists: boolean; size: number };
-
-export type ChunkReader = {
-  /** The next bytes, at most `length`; an empty array at the end of the file. Valid until the next read. */
-  read(length: number): Promise<Uint8Array>;
-  close(): void;
-};
 
 export type DownloadProgress = (bytesWritten: number, bytesExpected: number) => void;
 
@@ -17,7 +11,6 @@ export type UpdateFiles = {
   stat(path: string): Promise<FileStat>;
   /** Deletes the file; a missing file is not an error. */
   remove(path: string): Promise<void>;
-  openForReading(path: string): Promise<ChunkReader>;
   /** Streams the body of a GET into the file (replacing it), reporting progress; fails on a status that is not a success. */
   download(url: string, path: string, onProgress: DownloadProgress): Promise<void>;
   /** A content URI through which the package installer may read the file (and only it). */

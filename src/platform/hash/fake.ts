@@ -1,17 +1,36 @@
 import { createHash } from "node:crypto";
+import { promises as fs } from "node:fs";
 
-import type { HashSource } from "./types";
+import type { FileHash } from "./types";
 
-/** Node's native SHA-256, fed chunk by chunk as the Android build feeds its own. */
-export function createNodeHash(): HashSource {
+/** Read size of the Node form; the phone's native hash uses its own buffer. */
+const CHUNK_BYTES = 1_048_576;
+
+export type FakeFileHash = FileHash & {
+  /** Paths hashed so far, for tests of when a file is hashed at all. */
+  readonly hashed: string[];
+};
+
+/** Node's native SHA-256 over the file, one reused buffer at a time, as the phone's hashes natively. */
+export function createNodeFileHash(): FakeFileHash {
+  const hashed: string[] = [];
   return {
-    kind: "native",
-    createSha256() {
+    hashed,
+    async sha256OfFile(path) {
+      hashed.push(path);
+      const handle = await fs.open(path, "r");
+      const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
       const hash = createHash("sha256");
-      return {
-        update: (chunk) => void hash.update(chunk),
-        digestHex: () => hash.digest("hex"),
-      };
+      try {
+        for (;;) {
+          const { bytesRead } = await handle.read(buffer, 0, CHUNK_BYTES, null);
+          if (bytesRead === 0) break;
+          hash.update(buffer.subarray(0, bytesRead));
+        }
+      } finally {
+        await handle.close();
+      }
+      return hash.digest("hex");
     },
-  } satisfies HashSource;
+  };
 }

@@ -1,16 +1,11 @@
-import { createHash } from "react-native-quick-crypto";
+import { FileSystem } from "react-native-file-access";
 
-import type { HashSource } from "./types";
+import type { FileHash } from "./types";
 
-// Native and streaming on Android: a JavaScript SHA-256 runs at about 2 MiB/s under Hermes, so a
-// 100 MiB package would take close to a minute; react-native-quick-crypto hashes in native code.
-export const hashSource = {
-  kind: "native",
-  createSha256() {
-    const hash = createHash("sha256");
-    return {
-      update: (chunk) => void hash.update(chunk),
-      digestHex: () => hash.digest("hex"),
-    };
-  },
-} satisfies HashSource;
+// A JavaScript SHA-256 runs at about 2 MiB/s under Hermes, so a 100 MiB package would take close to
+// a minute. react-native-file-access hashes the file natively (MessageDigest over an 8 KiB buffer,
+// on a background thread): the JS thread stays free and the package is never held in memory. It
+// takes the file:// URIs that expo-file-system hands out.
+export const fileHash = {
+  sha256OfFile: async (path) => (await FileSystem.hash(path, "SHA-256")).toLowerCase(),
+} satisfies FileHash;

@@ -1,17 +1,6 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
+import type { FileHash } from "./types";
 
-import type { HashSource } from "./types";
-
-// The web has no native streaming hash to call and no updater; this serves anything else that
-// hashes there.
-export const hashSource = {
-  kind: "js",
-  createSha256() {
-    const hash = sha256.create();
-    return {
-      update: (chunk) => void hash.update(chunk),
-      digestHex: () => bytesToHex(hash.digest()),
-    };
-  },
-} satisfies HashSource;
+// The web build updates with the site: it has no package file to hash.
+export const fileHash = {
+  sha256OfFile: () => Promise.reject(new Error("Updates come from your app store")),
+} satisfies FileHash;

@@ -1,3 +1,4 @@
+import * as Device from "expo-device";
 import { startActivityAsync } from "expo-intent-launcher";
 
 import type { PackageInstaller } from "./types";
@@ -13,4 +14,6 @@ export const packageInstaller = {
       flags: GRANT_READ,
     });
   },
+  // Build.SUPPORTED_ABIS, in the phone's order of preference (arm64-v8a before armeabi-v7a).
+  supportedAbis: () => Device.supportedCpuArchitectures ?? [],
 } satisfies PackageInstaller;
