@@ -1,6 +1,6 @@
 import { makeDelivery } from "../core/records.fixtures";
 import type { Delivery } from "../core/records";
-import { earnedText, mainButton, mapsLinksFor, railSegments, refusedText, waitingText } from "./delivery-view";
+import { earnedText, entriesOf, mainButton, mapsLinksFor, railSegments, refusedText, waitingText } from "./delivery-view";
 import type { DeliveryStep } from "./workflow";
 
 describe("step rail", () => {
@@ -40,6 +40,15 @@ describe("notices", () => {
     [makeDelivery({ payoutMinor: 65000, tipMinor: 0, currency: "JMD" }), /^You earned .*650\.00 for this delivery\.$/],
   ])("the pay earned", (delivery, text) => {
     expect(earnedText(delivery)).toMatch(text);
+  });
+});
+
+describe("the queue's entries of a delivery", () => {
+  it("counts only the entries of that order, not those of an order whose id starts the same", () => {
+    const entry = (group: string | undefined) => ({ group }) as Parameters<typeof entriesOf>[0][number];
+    const entries = [entry("delivery:ord_1"), entry("delivery:ord_12"), entry("chat:ord_1"), entry(undefined), entry("delivery:ord_1")];
+    expect(entriesOf(entries, "ord_1")).toHaveLength(2);
+    expect(entriesOf(entries, "ord_12")).toHaveLength(1);
   });
 });
 

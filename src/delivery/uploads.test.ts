@@ -92,6 +92,35 @@ describe("uploadProofPhoto", () => {
     expect(puts()).toEqual([]);
   });
 
+  it.each(["file:///data/user/0/app/files/secret.db", "content://contacts/people", "javascript:alert(1)", "//elsewhere.example/put", "ftp://elsewhere.example/put"])(
+    "refuses the upload URL %s as an unreadable answer and sends no PUT",
+    async (uploadUrl) => {
+      rig.backend.control.inject({
+        method: "POST",
+        path: `/v1/courier/deliveries/${orderId}/proof-upload-url`,
+        status: 200,
+        body: { uploadUrl, contentType: "image/jpeg", photoKey: "proof/x.jpg" },
+      });
+      const error = await failure(uploadProofPhoto(orderId, takePicture().uri));
+      expect(error).toMatchObject({ code: "bad_response" });
+      expect(puts()).toEqual([]);
+    },
+  );
+
+  it.each([301, 302, 307])("fails a PUT answered %i: a redirect is not a stored file", async (status) => {
+    rig.backend.control.inject({ method: "PUT", path: "/uploads/*", status });
+    const error = await failure(uploadProofPhoto(orderId, takePicture().uri));
+    expect(error).toMatchObject({ status, message: `Upload failed (${status}). Check your signal and try again.` });
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it("sends an order id with a slash, question mark or hash percent-encoded in the path", async () => {
+    await failure(uploadProofPhoto("ord/a?b#c", takePicture().uri));
+    expect(rig.backend.control.requests().filter((r) => r.path.startsWith("/v1/courier/")).map((r) => [r.path, r.query])).toEqual([
+      ["/v1/courier/deliveries/ord%2Fa%3Fb%23c/proof-upload-url", ""],
+    ]);
+  });
+
   it("fails as no connection when the PUT cannot reach the URL", async () => {
     rig.backend.control.inject({ method: "PUT", path: "/uploads/*", drop: "before" });
     const error = await failure(uploadProofPhoto(orderId, takePicture().uri));

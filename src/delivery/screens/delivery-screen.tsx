@@ -161,6 +161,15 @@ export function DeliveryScreen({ id: param, reportOpen = false }: DeliveryScreen
     [],
   );
 
+  // A queued step of this delivery refused for good: the saved copy went back before it, so the
+  // screen shows the step again (and the refusal, below).
+  const refusedCount = delivery ? entriesOf(queue.failed, delivery.orderId).length : 0;
+  const refusedSeen = useRef(refusedCount);
+  useEffect(() => {
+    if (refusedCount > refusedSeen.current) void load();
+    refusedSeen.current = refusedCount;
+  }, [refusedCount, load]);
+
   const step = delivery ? stepFor(delivery.status) : "to_store";
   const enter = useEnter({ name: "stepEnter", axis: "x", distance: 32, trigger: step });
 
