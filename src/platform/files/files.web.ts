@@ -11,4 +11,7 @@ export const updateFiles = {
   openForReading: () => Promise.reject(new Error(NONE)),
   download: () => Promise.reject(new Error(NONE)),
   contentUri: () => Promise.reject(new Error(NONE)),
+  // The browser's captures are data: or blob: URLs: there is no cache folder to leave.
+  keepFile: async (from) => from,
+  isKept: () => false,
 } satisfies UpdateFiles;
