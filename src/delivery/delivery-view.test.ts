@@ -64,17 +64,19 @@ describe("the main button", () => {
 
   it("walks a cash delivery with a PIN from the PIN to the cash to completion", () => {
     const delivery = makeDelivery({ proofRequired: "PIN", isCash: true, cashToCollectMinor: 4500 });
-    expect(mainButton("at_door", delivery, { ...input, pin: "12" }).label).toBe("Enter the customer’s PIN");
-    expect(mainButton("at_door", delivery, { ...input, pin: "1234" })).toEqual({ label: "Confirm the cash first", enabled: false });
+    expect(mainButton("at_door", delivery, { ...input, pin: "12" })).toEqual({ label: "Enter the customer’s PIN", enabled: false, missing: "pin" });
+    expect(mainButton("at_door", delivery, { ...input, pin: "1234" })).toEqual({ label: "Confirm the cash first", enabled: false, missing: "cash" });
     expect(mainButton("at_door", delivery, { ...input, pin: "1234", cashConfirmed: true })).toEqual({ label: "Complete delivery", icon: "check", enabled: true });
   });
 
-  it.each<[string, { photoKey: string | null } | null, string, boolean]>([
-    ["no photo", null, "Take the drop-off photo", false],
-    ["a photo saved offline", { photoKey: null }, "Photo uploads when you have signal", false],
-    ["an uploaded photo", { photoKey: "proof/1.jpg" }, "Complete delivery", true],
-  ])("for a photo delivery with %s", (_case, proofPhoto, label, enabled) => {
+  it.each<[string, { photoKey: string | null } | null, string, boolean, string | undefined]>([
+    ["no photo", null, "Take the drop-off photo", false, "photo"],
+    // Nothing to lead the courier to: the photo uploads by itself.
+    ["a photo saved offline", { photoKey: null }, "Photo uploads when you have signal", false, undefined],
+    ["an uploaded photo", { photoKey: "proof/1.jpg" }, "Complete delivery", true, undefined],
+  ])("for a photo delivery with %s", (_case, proofPhoto, label, enabled, missing) => {
     expect(mainButton("at_door", makeDelivery({ proofRequired: "PHOTO" }), { ...input, proofPhoto })).toMatchObject({ label, enabled });
+    expect(mainButton("at_door", makeDelivery({ proofRequired: "PHOTO" }), { ...input, proofPhoto }).missing).toBe(missing);
   });
 
   it.each<DeliveryStep>(["done", "stopped"])("goes home from %s", (step) => {

@@ -1,6 +1,6 @@
 import { router, Stack } from "expo-router";
 import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
-import { Text } from "react-native";
+import { AccessibilityInfo, Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import DeliveryRoute from "../../app/delivery/[id]";
@@ -160,6 +160,23 @@ const press = async (name: string | RegExp) => {
   fireEvent.press(mainButton(name));
   await settle();
 };
+/** The footer's instruction: pressing it sends nothing and brings the courier to what is missing. */
+const guides = async (name: string, target: RegExp) => {
+  const focus = jest.spyOn(AccessibilityInfo, "sendAccessibilityEvent").mockImplementation(() => undefined);
+  const sent = backend.sent.length;
+  expect(mainButton(name)).toBeEnabled();
+  await press(name);
+  expect(backend.sent).toHaveLength(sent);
+  expect(focus).toHaveBeenCalledTimes(1);
+  const [node, event] = focus.mock.calls[0];
+  expect(event).toBe("focus");
+  // The node focused holds the control that was missing.
+  type Holder = { instance?: unknown; parent: Holder | null };
+  let holder: Holder | null = screen.getByRole(/button|checkbox/, { name: target }) as unknown as Holder;
+  while (holder && holder.instance !== node) holder = holder.parent;
+  expect(holder).not.toBeNull();
+  focus.mockRestore();
+};
 const stepsSent = () => backend.sent.map((sent) => sent.path.split("/").at(-1));
 
 describe("DeliveryScreen", () => {
@@ -183,7 +200,7 @@ describe("DeliveryScreen", () => {
 
     expect(screen.getByRole("header", { name: "Hand over the order" })).toBeOnTheScreen();
     expect(screen.getByLabelText(/^Check the bag: order 4821, /)).toBeOnTheScreen();
-    expect(mainButton("Enter the customer’s PIN")).toBeDisabled();
+    await guides("Enter the customer’s PIN", /^1$/);
     for (const digit of ["1", "2", "3", "4"]) fireEvent.press(screen.getByRole("button", { name: digit }));
     await press("Complete delivery");
 
@@ -259,9 +276,9 @@ describe("DeliveryScreen", () => {
 
   it("asks for the PIN, then the cash, then completes a cash delivery", async () => {
     await openDelivery(deliveryJson({ orderId: "ord_6", status: "ARRIVING", proofRequired: "PIN", paymentMethodKind: "CASH", cashToCollectMinor: 4500 }));
-    expect(mainButton("Enter the customer’s PIN")).toBeDisabled();
+    await guides("Enter the customer’s PIN", /^1$/);
     for (const digit of ["9", "8", "7", "6"]) fireEvent.press(screen.getByRole("button", { name: digit }));
-    expect(mainButton("Confirm the cash first")).toBeDisabled();
+    await guides("Confirm the cash first", /^I collected .* in cash$/);
     fireEvent.press(screen.getByRole("checkbox", { name: /^I collected .*45\.00 in cash$/ }));
     await press("Complete delivery");
     expect(backend.sent[0].body).toMatchObject({ pin: "9876", cashCollectedMinor: 4500 });
@@ -269,7 +286,7 @@ describe("DeliveryScreen", () => {
 
   it("keeps completion of a photo delivery waiting until the photo taken offline has uploaded", async () => {
     await openDelivery(deliveryJson({ orderId: "ord_7", status: "ARRIVING", proofRequired: "PHOTO", paymentMethodKind: "CARD", cashToCollectMinor: null }));
-    expect(mainButton("Take the drop-off photo")).toBeDisabled();
+    await guides("Take the drop-off photo", /^Take photo$/);
     offline(true);
     // The camera takes the picture without signal and leaves it unsent.
     fireEvent.press(screen.getByRole("button", { name: "Take photo" }));
