@@ -302,6 +302,17 @@ export function EarnedCard({ delivery, pending }: { delivery: Delivery; pending:
   );
 }
 
+/** After a failed-delivery report: what happens now, so the courier is not left guessing. */
+export function StoppedCard({ pending }: { pending: boolean }) {
+  return (
+    <View style={styles.card} accessibilityLiveRegion="polite" aria-live="polite">
+      <Text variant="title">What happens next</Text>
+      <Text>{pending ? "The store is told as soon as your report sends." : "The store has been told."}</Text>
+      <Text>Keep the order with you. If support asks, take the items back to the store.</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.surface,

@@ -366,16 +366,39 @@ describe("DeliveryScreen", () => {
     expect(backend.sent.map((sent) => [sent.path.split("/").at(-1), sent.body])).toEqual([["fail", { reason: "Other: gate locked", photoKey: "proof/ord_10/gate.jpg" }]]);
     expect(screen.getByRole("header", { name: "This delivery was stopped" })).toBeOnTheScreen();
     expect(fake.kv.data.has(failPhotoKey("ord_10"))).toBe(false);
+    expect(screen.getByText("What happens next")).toBeOnTheScreen();
+    expect(screen.getByText("The store has been told.")).toBeOnTheScreen();
+    expect(screen.getByText("Keep the order with you. If support asks, take the items back to the store.")).toBeOnTheScreen();
     const footer = screen.getByTestId("screen-footer");
     expect(within(footer).getByRole("button", { name: "Back to home" })).toBeOnTheScreen();
   });
 
-  it("keeps the report button disabled without an uploaded photo, and opens the camera for one", async () => {
+  it("keeps the report button disabled without an uploaded photo, and comes back from the camera to the report with the photo in it", async () => {
     await openDelivery(deliveryJson({ orderId: "ord_11", status: "ARRIVING" }));
     fireEvent.press(screen.getByRole("button", { name: "I can’t complete this delivery" }));
     expect(await screen.findByRole("button", { name: "Take a photo first" })).toBeDisabled();
+    fireEvent.press(screen.getByRole("radio", { name: "Location feels unsafe" }));
+    offline(true);
     fireEvent.press(screen.getByRole("button", { name: "Take a photo of the location" }));
     expect(await screen.findByText("Camera")).toBeOnTheScreen();
+    fake.kv.data.set(failPhotoKey("ord_11"), JSON.stringify({ localUri: "file:///gate.jpg", photoKey: null }));
+    await act(async () => router.back());
+    await settle();
+    expect(screen.getByText("What is stopping the delivery?")).toBeOnTheScreen();
+    expect(screen.getByRole("radio", { name: "Location feels unsafe" })).toBeChecked();
+    expect(screen.getByText("Photo saved. Uploading when you have signal")).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Photo uploads when you have signal" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Retake photo of the location" })).toBeOnTheScreen();
+  });
+
+  it("tells the courier a report made without signal reaches the store when it sends", async () => {
+    fake.kv.data.set(failPhotoKey("ord_13"), JSON.stringify({ localUri: "file:///gate.jpg", photoKey: "proof/ord_13/gate.jpg" }));
+    await openDelivery(deliveryJson({ orderId: "ord_13", status: "ARRIVING" }));
+    fireEvent.press(screen.getByRole("button", { name: "I can’t complete this delivery" }));
+    offline(true);
+    await press("Report failed delivery");
+    expect(screen.getByRole("header", { name: "This delivery was stopped" })).toBeOnTheScreen();
+    expect(screen.getByText("The store is told as soon as your report sends.")).toBeOnTheScreen();
   });
 
   it("says a link that is not an order id is not valid", async () => {

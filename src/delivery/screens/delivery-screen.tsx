@@ -46,6 +46,7 @@ import {
   HandOverCard,
   NavigateCard,
   StepRail,
+  StoppedCard,
   StoreCard,
   SuccessMark,
 } from "./delivery-cards";
@@ -107,6 +108,8 @@ export function DeliveryScreen({ id: param, reportOpen = false }: DeliveryScreen
   const pinTarget = useRef<View>(null);
   const photoTarget = useRef<View>(null);
   const targets: Record<MissingInput, typeof cashTarget> = { cash: cashTarget, pin: pinTarget, photo: photoTarget };
+  // The report's photo button leaves for the camera; the report opens again on the way back.
+  const reopenReport = useRef(false);
   // Results of a load or an upload that a newer one (or a step) overtook are dropped.
   const loads = useRef(0);
   const uploads = useRef(0);
@@ -155,6 +158,10 @@ export function DeliveryScreen({ id: param, reportOpen = false }: DeliveryScreen
         if (!live) return;
         setProofPhoto(proof);
         setFailPhoto(fail);
+        if (reopenReport.current) {
+          reopenReport.current = false;
+          setSheet((current) => ({ ...current, open: true }));
+        }
         if (scan && delivery && scanMatchesDelivery(scan.value, delivery)) setCodeMatched(true);
       })();
       return () => {
@@ -377,6 +384,7 @@ export function DeliveryScreen({ id: param, reportOpen = false }: DeliveryScreen
           />
         ) : null}
         {step === "done" ? <EarnedCard delivery={delivery} pending={mine.length > 0} /> : null}
+        {delivery.status === "DELIVERY_FAILED" ? <StoppedCard pending={mine.length > 0} /> : null}
         {step === "to_customer" || step === "at_door" ? (
           <Button label="I can’t complete this delivery" icon="alert" variant="quiet" onPress={() => setSheet((current) => ({ ...current, open: true }))} />
         ) : null}
@@ -391,6 +399,7 @@ export function DeliveryScreen({ id: param, reportOpen = false }: DeliveryScreen
         onReason={(reason) => setSheet((current) => ({ ...current, reason }))}
         onNote={(note) => setSheet((current) => ({ ...current, note }))}
         onPhoto={() => {
+          reopenReport.current = true;
           setSheet((current) => ({ ...current, open: false }));
           openCamera("fail");
         }}
