@@ -237,9 +237,12 @@ describe("accepting", () => {
     expect([request.key, request.body]).toEqual([`${offer.id}:accept`, "{}"]);
     const orderId = control().get(offer.id)!.orderIds![0];
     expect(screen).toHavePathname(`/delivery/${orderId}`);
-    expect(seen.some((r) => r.path === "/v1/courier/deliveries/active")).toBe(true);
-    expect(fake.location.running.get(LOCATION_TASK)?.timeIntervalMs).toBe(5_000);
-    expect(JSON.parse(fake.kv.data.get(LOCATION_STATE_KEY)!)).toMatchObject({ activeOrderId: orderId });
+    // The reload and the tracking follow behind the delivery screen.
+    await waitFor(() => {
+      expect(seen.some((r) => r.path === "/v1/courier/deliveries/active")).toBe(true);
+      expect(fake.location.running.get(LOCATION_TASK)?.timeIntervalMs).toBe(5_000);
+      expect(JSON.parse(fake.kv.data.get(LOCATION_STATE_KEY) ?? "{}")).toMatchObject({ activeOrderId: orderId });
+    });
     expect(fake.haptics.felt).toContain("impact:heavy");
     expect(feed.getSnapshot()).toEqual([]);
   });

@@ -197,7 +197,11 @@ export function DeliveryScreen({ id: param, reportOpen = false }: DeliveryScreen
   const refusedCount = delivery ? entriesOf(queue.failed, delivery.orderId).length : 0;
   const refusedSeen = useRef(refusedCount);
   useEffect(() => {
-    if (refusedCount > refusedSeen.current) void load();
+    if (refusedCount > refusedSeen.current) {
+      // The "saved on your phone" notice of the refused step no longer holds.
+      setStepNotice(null);
+      void load();
+    }
     refusedSeen.current = refusedCount;
   }, [refusedCount, load]);
 
