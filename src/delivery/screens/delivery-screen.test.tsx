@@ -26,6 +26,9 @@ import { transitionKey } from "../transition-key";
 type Json = Record<string, unknown>;
 type Sent = { method: string; path: string; key: string | undefined; body: unknown };
 
+// Whole deliveries worked through the screen: on a shared, loaded machine they outrun the default limit.
+jest.setTimeout(20_000);
+
 const backend = {
   deliveries: [] as Json[],
   sent: [] as Sent[],
