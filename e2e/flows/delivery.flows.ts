@@ -73,7 +73,7 @@ async function setPhoneOnline(context: BrowserContext, page: Page, online: boole
 }
 
 /** Signed in as the cash courier, on shift, having accepted the stand-in's offer on the offer screen. */
-async function acceptedDelivery(rig: Rig, page: Page, input: { proofRequired: "PIN" | "PHOTO" | "NONE"; cash: boolean }) {
+async function acceptedDelivery(rig: Rig, page: Page, input: { proofRequired: "PIN" | "PHOTO" | "NONE"; cash: boolean; watchItStay?: boolean }) {
   const courier = rig.backend.state.resources.courier as CourierControl;
   const offers = rig.backend.state.resources.offers as OfferControl;
   courier.setShift("cou_ana", { online: true });
@@ -95,9 +95,29 @@ async function acceptedDelivery(rig: Rig, page: Page, input: { proofRequired: "P
   assert.ok(orderId, "the accept made no order");
   assert.equal(new URL(page.url()).pathname, `/delivery/${orderId}`);
   await heading(page, "Head to the store").waitFor();
+  if (input.watchItStay) {
+    // The offer's ended screen must not take the app home from under the delivery.
+    await page.waitForTimeout(3_500);
+    assert.equal(new URL(page.url()).pathname, `/delivery/${orderId}`);
+    await heading(page, "Head to the store").waitFor();
+  }
   const delivery = control(rig).all().find((candidate) => candidate.orderId === orderId)!;
   return { orderId, number: delivery.number, offer, delivery };
 }
+
+/** The accessible name of the element that has the focus. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return element?.getAttribute("aria-label") ?? element?.textContent ?? null;
+  });
+
+/** Whether the element is wholly inside the phone's screen. */
+const onScreen = (page: Page, name: string, role: "button" | "checkbox") =>
+  page.getByRole(role, { name, exact: true }).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight;
+  });
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
@@ -133,7 +153,7 @@ export function registerDeliveryFlows(rig: () => Rig): void {
 
     it("is worked online from the accepted offer to completion, with the PIN and the cash", async () => {
       await withPhone(rig(), async (page) => {
-        const { orderId, number, delivery } = await acceptedDelivery(rig(), page, { proofRequired: "PIN", cash: true });
+        const { orderId, number, delivery } = await acceptedDelivery(rig(), page, { proofRequired: "PIN", cash: true, watchItStay: true });
         await page.getByText(`Order ${number}`, { exact: true }).first().waitFor();
         await reached(page, "delivery-to-store");
 
@@ -145,8 +165,19 @@ export function registerDeliveryFlows(rig: () => Rig): void {
         await step(page, "I am close to the customer", "Hand over the order");
         await reached(page, "delivery-at-door");
 
+        // The footer's instruction leads to what is missing: first the PIN pad, then the cash.
+        await button(page, "Enter the customer’s PIN").click();
+        await page.waitForFunction(() => (document.activeElement?.getAttribute("aria-label") ?? "") === "1");
+        await page.waitForTimeout(600);
+        assert.ok(await onScreen(page, "1", "button"), "the PIN pad is not in view");
+        await reached(page, "delivery-at-door-guided-to-pin");
         for (const digit of settings.deliveryPin) await button(page, digit).click();
         const cash = formatMoney(delivery.cashToCollectMinor!, delivery.currency);
+        await button(page, "Confirm the cash first").click();
+        await page.waitForTimeout(600);
+        assert.equal(await focusedName(page), `I collected ${cash} in cash`);
+        assert.ok(await onScreen(page, `I collected ${cash} in cash`, "checkbox"), "the cash check is not in view");
+        await reached(page, "delivery-at-door-guided-to-cash");
         await page.getByRole("checkbox", { name: `I collected ${cash} in cash`, exact: true }).click();
         await reached(page, "delivery-ready-to-complete");
         await step(page, "Complete delivery", "Delivered");
@@ -206,6 +237,34 @@ export function registerDeliveryFlows(rig: () => Rig): void {
       });
     });
 
+    it("goes back to the door when a completion typed offline with a wrong PIN is refused on replay, and completes with the right one", async () => {
+      await withPhone(rig(), async (page, context) => {
+        await keepPhoneNetwork(context);
+        const { orderId } = await acceptedDelivery(rig(), page, { proofRequired: "PIN", cash: false });
+        await step(page, "I have arrived at the store", "Pick up the order");
+        await tickEveryLine(page);
+        await step(page, "Confirm pickup", "Deliver to the customer");
+        await step(page, "I am close to the customer", "Hand over the order");
+
+        await installAppFiles(context, rig());
+        await setPhoneOnline(context, page, false, rig());
+        const wrong = settings.deliveryPin === "0000" ? "1111" : "0000";
+        for (const digit of wrong) await button(page, digit).click();
+        await step(page, "Complete delivery", "Delivered");
+        await page.getByText("Completion is saved and sends when you have signal.").waitFor();
+
+        await setPhoneOnline(context, page, true, rig());
+        await heading(page, "Hand over the order").waitFor({ timeout: 20_000 });
+        await page.getByText(/^Delivered · \d+ was not accepted: That PIN does not match/).waitFor();
+        await reached(page, "refused-replay-back-at-door");
+
+        for (const digit of settings.deliveryPin) await button(page, digit).click();
+        await step(page, "Complete delivery", "Delivered");
+        const done = control(rig()).all().find((delivery) => delivery.orderId === orderId);
+        assert.equal(done?.status, "DELIVERED");
+      });
+    });
+
     it("is reported failed with a reason, details and a photo of the place", async () => {
       await withPhone(rig(), async (page) => {
         const { orderId } = await acceptedDelivery(rig(), page, { proofRequired: "NONE", cash: false });
@@ -232,14 +291,17 @@ export function registerDeliveryFlows(rig: () => Rig): void {
         await button(page, "Take photo").click();
         await waitForPath(page, `/delivery/${orderId}`);
 
-        await button(page, "I can’t complete this delivery").click();
+        // Back from the camera the report is open again, with the photo in it.
         await sheet.waitFor();
+        await page.getByText("Photo of the location uploaded", { exact: true }).waitFor();
         // The choice and the details were kept while the camera was open.
         assert.equal(await page.getByRole("radio", { name: "Something else" }).getAttribute("aria-checked"), "true");
         await button(page, "Report failed delivery").waitFor();
         await reached(page, "report-ready");
         await button(page, "Report failed delivery").click();
         await heading(page, "This delivery was stopped").waitFor();
+        await page.getByText("What happens next", { exact: true }).waitFor();
+        await page.getByText("The store has been told.", { exact: true }).waitFor();
         await reached(page, "delivery-stopped");
 
         const failed = control(rig()).all().find((delivery) => delivery.orderId === orderId);

@@ -96,5 +96,36 @@ export function registerOfferFlows(rig: () => Rig): void {
         await context.close();
       }
     });
+
+    it("declines a batch whole: its other order does not come up as the next offer", async () => {
+      const { context, page } = await newPhone(rig());
+      try {
+        const backend = rig().backend;
+        const offers = backend.state.resources.offers as OfferControl;
+        const courier = backend.state.resources.courier as CourierControl;
+        await context.grantPermissions(["geolocation"], { origin: rig().appUrl });
+        await context.setGeolocation(WOODBROOK);
+        courier.setShift("cou_ana", { online: true });
+        const batch = offers.create("cou_ana", { expiresInSec: 120, orders: 2, cash: false, overrides: { storeName: "Cascade Pizza Co." } });
+
+        await page.goto(`${rig().appUrl}/sign-in`);
+        const { email, password } = account("cashCourier");
+        await signInWithEmail(page, email, password);
+        await waitForPath(page, "/offer");
+        await page.getByText("Delivery · 2 orders").waitFor();
+        await reached(page, "offer-batch");
+        await page.getByRole("button", { name: "Decline" }).click();
+        await page.getByRole("button", { name: "Skip reason" }).click();
+        await page.getByText("This offer has ended").waitFor();
+        await snap(page, "offer-batch-declined");
+        assert.deepEqual(
+          batch.map((offer) => offers.get(offer.id)?.status),
+          ["DECLINED", "DECLINED"],
+        );
+        await waitForPath(page, "/");
+      } finally {
+        await context.close();
+      }
+    });
   });
 }

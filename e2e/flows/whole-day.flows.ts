@@ -294,7 +294,8 @@ async function courierDay(rig: Rig, chaos: Chaos): Promise<void> {
     await reached(page, "day-failed-camera");
     await page.getByRole("button", { name: "Take photo" }).click();
     await waitForPath(page, `/delivery/${failedOrderId}`);
-    await page.getByRole("button", { name: "I can\u2019t complete this delivery" }).click();
+    // The report is open again on the way back from the camera.
+    await page.getByText("What is stopping the delivery?").waitFor();
     await page.getByRole("radio", { name: "Customer not answering" }).click();
     const report = page.getByRole("button", { name: "Report failed delivery" });
     await report.waitFor({ timeout: 30_000 });

@@ -242,6 +242,15 @@ describe("accepting and declining", () => {
     expect((await accept(token, offer.id)).body.error?.code).toBe("offer_declined");
   });
 
+  it("declines a batch whole: its other order then answers an accept with the reason", async () => {
+    const token = await signIn();
+    const batch = offers().create("cou_ana", { orders: 2, expiresInSec: 60 });
+    expect((await decline(token, batch[0].id, null)).status).toBe(200);
+    expect(await listOffers(token)).toEqual([]);
+    const answer = await accept(token, batch[1].id);
+    expect([answer.status, answer.body.error?.code, answer.body.error?.message]).toEqual([409, "offer_declined", "You declined this offer."]);
+  });
+
   it("refuses a decline reason it does not know", async () => {
     const token = await signIn();
     const [offer] = offers().create("cou_ana", { expiresInSec: 60 });

@@ -1,4 +1,5 @@
 import { getConnectivity, startConnectivity, subscribeConnectivity } from "../offline/connectivity";
+import { startActiveDeliveries } from "../delivery/active-deliveries";
 import { startOfflineQueue } from "../offline/offline-queue";
 import type { ForegroundPresentation } from "../platform/notifications/types";
 import { noteUpdatesStopped } from "../shift/battery-guide";
@@ -49,6 +50,8 @@ export function startUp(overrides: Partial<StartUpHooks> = {}): void {
   void loadServerClock();
   startConnectivity();
   startOfflineQueue();
+  // A queued step refused for good puts its delivery's saved copy back, so it can be taken again.
+  startActiveDeliveries();
   // Pings buffered while the signal was weak go out as soon as it is back.
   subscribeConnectivity(() => {
     if (!getConnectivity().online) return;

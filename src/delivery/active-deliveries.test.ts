@@ -101,6 +101,7 @@ afterAll(() => rig.close());
 function newStore(): void {
   queue = createOfflineQueue();
   store = createActiveDeliveries({ queue, setActiveOrder: (orderId) => void activeOrders.push(orderId) });
+  store.watchRefusals();
 }
 
 beforeEach(async () => {
@@ -268,6 +269,13 @@ describe("taking steps", () => {
     expect(backendStatus(made.orderId)).toBe("EN_ROUTE");
   });
 
+  it("sends a step of an order id with a slash, question mark or hash percent-encoded in the path", async () => {
+    const odd = makeDelivery({ orderId: "ord/a?b#c", status: "COURIER_ASSIGNED" });
+    await rig.drive(store.transition(odd, "arrived-pickup", {})).catch(() => undefined);
+    const sent = rig.backend.control.requests().filter((r) => r.path.startsWith("/v1/courier/deliveries/"));
+    expect(sent.map((r) => [r.path, r.query])).toEqual([["/v1/courier/deliveries/ord%2Fa%3Fb%23c/arrived-pickup", ""]]);
+  });
+
   it("gives the same key to the same step taken twice with the same body", async () => {
     const made = createForMe();
     const delivery = await loadOne(made.orderId);
@@ -282,6 +290,100 @@ describe("taking steps", () => {
     // The repeat replays: one step applied, nothing refused.
     expect(control().steps()).toHaveLength(1);
     expect(queue.getSnapshot().failed).toEqual([]);
+  });
+});
+
+describe("saved copies and waiting steps", () => {
+  it("keeps a saved copy further along than the backend with no step waiting, on both loads", async () => {
+    const made = createForMe();
+    const delivery = await loadOne(made.orderId);
+    // As a step sent from this phone leaves it before the backend's list catches up.
+    rig.fake.kv.data.set(deliveryKey(made.orderId), JSON.stringify({ ...delivery, status: "ARRIVING" }));
+    expect(queue.getSnapshot().pending).toEqual([]);
+    expect((await rig.drive(store.loadActiveDeliveries())).deliveries.map((d) => d.status)).toEqual(["ARRIVING"]);
+    expect((await loadOne(made.orderId)).status).toBe("ARRIVING");
+  });
+
+  it("does not count a step waiting for one delivery as waiting for another", async () => {
+    const first = createForMe();
+    const second = createForMe();
+    const one = await loadOne(first.orderId);
+    await loadOne(second.orderId);
+    rig.setOnline(false);
+    await takeSteps(one, [["arrived-pickup", {}]]);
+    rig.backend.control.inject({ method: "POST", path: `/v1/courier/deliveries/${first.orderId}/arrived-pickup`, status: 503, count: 50 });
+    rig.setOnline(true);
+    expect(store.waitingSteps(first.orderId)).toEqual(["arrived-pickup"]);
+    expect(store.waitingSteps(second.orderId)).toEqual([]);
+    expect((await loadOne(second.orderId)).status).toBe("COURIER_ASSIGNED");
+    const { deliveries } = await rig.drive(store.loadActiveDeliveries());
+    expect(deliveries.map((d) => [d.orderId, d.status])).toEqual([
+      [first.orderId, "COURIER_ARRIVING_PICKUP"],
+      [second.orderId, "COURIER_ASSIGNED"],
+    ]);
+  });
+});
+
+describe("a queued step the backend refuses for good", () => {
+  async function atTheDoor(): Promise<{ made: ReturnType<typeof createForMe>; delivery: Delivery }> {
+    const made = createForMe({ proofRequired: "PIN" });
+    let delivery = await loadOne(made.orderId);
+    ({ delivery } = await takeSteps(delivery, stepsOf({ ...delivery, proofRequired: "NONE" }).slice(0, 3)));
+    return { made, delivery };
+  }
+  const completeWith = (delivery: Delivery, pin: string) => completeBody(delivery, { pin, photoKey: null, cashConfirmed: false, pos: HERE });
+
+  it("puts the copy back at the door when a completion typed offline with the wrong PIN is refused, so it can be done again", async () => {
+    const { made, delivery } = await atTheDoor();
+    rig.setOnline(false);
+    const wrong = made.pin === "1111" ? "2222" : "1111";
+    const { delivery: done, statuses } = await takeSteps(delivery, [["complete", completeWith(delivery, wrong)]]);
+    expect([done.status, statuses]).toEqual(["DELIVERED", ["queued"]]);
+
+    rig.setOnline(true);
+    await rig.drive(queue.flush());
+    await rig.drive(store.refusalsSettled());
+    expect(queue.getSnapshot().failed).toMatchObject([{ group: `delivery:${made.orderId}`, code: "invalid_pin" }]);
+    expect((await store.cachedDelivery(made.orderId))?.status).toBe("ARRIVING");
+    expect(activeOrders.at(-1)).toBe(made.orderId);
+    expect((await rig.drive(store.loadActiveDeliveries())).deliveries.map((d) => d.status)).toEqual(["ARRIVING"]);
+    expect((await loadOne(made.orderId)).status).toBe("ARRIVING");
+
+    const again = await takeSteps(await loadOne(made.orderId), [["complete", completeWith(delivery, made.pin)]]);
+    expect([again.delivery.status, again.statuses]).toEqual(["DELIVERED", ["sent"]]);
+    expect(backendStatus(made.orderId)).toBe("DELIVERED");
+  });
+
+  it("takes the backend's status on the next load for a step an older build queued without its starting point", async () => {
+    const { made, delivery } = await atTheDoor();
+    rig.setOnline(false);
+    await takeSteps(delivery, [["complete", completeWith(delivery, made.pin === "1111" ? "2222" : "1111")]]);
+    // As an older build stored it: the entry does not say where the delivery stood.
+    const stored = JSON.parse(rig.fake.kv.data.get("tovira.offline-queue.v1")!) as { pending: Record<string, unknown>[] };
+    for (const entry of stored.pending) delete entry.fromStatus;
+    rig.fake.kv.data.set("tovira.offline-queue.v1", JSON.stringify(stored));
+    queue.dispose();
+    newStore();
+    rig.setOnline(true);
+    await rig.drive(queue.flush());
+    await rig.drive(store.refusalsSettled());
+    expect(queue.getSnapshot().failed).toHaveLength(1);
+    expect((await loadOne(made.orderId)).status).toBe("ARRIVING");
+  });
+
+  it("leaves the copy alone for a refused step it no longer holds", async () => {
+    const made = createForMe();
+    const delivery = await loadOne(made.orderId);
+    rig.setOnline(false);
+    // Arriving at the customer before pickup: the backend refuses it as out of order.
+    await takeSteps(delivery, [["arriving", {}]]);
+    const copy = await store.cachedDelivery(made.orderId);
+    rig.fake.kv.data.set(deliveryKey(made.orderId), JSON.stringify({ ...copy, status: "COURIER_ASSIGNED" }));
+    rig.setOnline(true);
+    await rig.drive(queue.flush());
+    await rig.drive(store.refusalsSettled());
+    expect(queue.getSnapshot().failed).toMatchObject([{ code: "invalid_transition" }]);
+    expect((await store.cachedDelivery(made.orderId))?.status).toBe("COURIER_ASSIGNED");
   });
 });
 

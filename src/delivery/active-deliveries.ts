@@ -8,6 +8,7 @@ import {
   OFFLINE_QUEUE_KEY,
   parseStoredQueue,
   sendOrQueue as sendOrQueueApp,
+  subscribeOfflineQueue,
   type OfflineQueue,
   type QueueEntry,
   type SendResult,
@@ -183,10 +184,18 @@ export type ActiveDeliveries = {
   flushDeliveryQueue(): Promise<void>;
   /** The steps of this order still waiting in the queue, oldest first. */
   waitingSteps(orderId: string): DeliveryAction[];
+  /**
+   * Watches the queue for steps refused for good: the saved copy of their delivery goes back to
+   * where it stood before the step, and the next load takes the backend's status as it is, so the
+   * courier can take the step again. Returns the operation that stops watching.
+   */
+  watchRefusals(): () => void;
+  /** Resolves once the copies of every refusal seen so far have been put back (for tests). */
+  refusalsSettled(): Promise<void>;
 };
 
 export type ActiveDeliveriesDeps = {
-  queue: Pick<OfflineQueue, "sendOrQueue" | "getSnapshot" | "flush">;
+  queue: Pick<OfflineQueue, "sendOrQueue" | "getSnapshot" | "flush"> & Partial<Pick<OfflineQueue, "subscribe">>;
   setActiveOrder(orderId: string | null): Promise<void> | void;
 };
 
@@ -258,8 +267,15 @@ export function createActiveDeliveries(deps: ActiveDeliveriesDeps): ActiveDelive
     return items.map((item) => parseDelivery(item));
   };
 
-  const merged = async (backend: Delivery, copy: Delivery | null) =>
-    mergeWithWaitingSteps(mergeWithCache(backend, copy), await waitingStepsNow(backend.orderId));
+  // Orders whose queued step the backend refused for good: their copy no longer outranks the
+  // backend until a load has taken the backend's status.
+  const refusedOrders = new Set<string>();
+
+  const merged = async (backend: Delivery, copy: Delivery | null) => {
+    const waiting = await waitingStepsNow(backend.orderId);
+    if (refusedOrders.delete(backend.orderId)) return mergeWithWaitingSteps(backend, waiting);
+    return mergeWithWaitingSteps(mergeWithCache(backend, copy), waiting);
+  };
 
   const cachedActiveDeliveries = async (): Promise<Delivery[]> => {
     const index = readIndex(await readJson(ACTIVE_DELIVERIES_KEY));
@@ -316,12 +332,14 @@ export function createActiveDeliveries(deps: ActiveDeliveriesDeps): ActiveDelive
   const transition = async (delivery: Delivery, action: DeliveryAction, body: TransitionBody): Promise<StepResult> => {
     const { orderId } = delivery;
     const result: SendResult = await deps.queue.sendOrQueue({
-      path: `/v1/courier/deliveries/${orderId}/${action}`,
+      path: `/v1/courier/deliveries/${encodeURIComponent(orderId)}/${action}`,
       method: "POST",
       body,
       idempotencyKey: transitionKey(orderId, action, body),
       label: `${ACTION_LABELS[action]} · ${delivery.orderNumber ?? orderId}`,
       group: deliveryGroup(orderId),
+      // Where the delivery stood before the step: a refusal of the step puts the copy back there.
+      fromStatus: delivery.status,
     });
     const updated: Delivery = { ...delivery, status: NEXT_STATUS[action] };
     await exclusive(async () => {
@@ -335,6 +353,44 @@ export function createActiveDeliveries(deps: ActiveDeliveriesDeps): ActiveDelive
     });
     await setActiveOrder(action === "complete" || action === "fail" ? null : orderId);
     return { delivery: updated, status: result.status };
+  };
+
+  /** Puts the copy back before a step the backend refused for good. */
+  const undoRefused = (entry: QueueEntry, orderId: string, action: DeliveryAction) =>
+    exclusive(async () => {
+      refusedOrders.add(orderId);
+      const copy = await readCopy(orderId);
+      if (!copy) return;
+      const next = NEXT_STATUS[action];
+      // Only a copy that holds the refused step (or steps after it) goes back.
+      const holdsStep = action === "fail" ? copy.status === next : rank(copy.status) >= rank(next);
+      if (!holdsStep) return;
+      // An entry queued by an older build does not say where the delivery stood: the backend's
+      // status then comes with the next load alone.
+      const before = typeof entry.fromStatus === "string" && entry.fromStatus !== "" ? entry.fromStatus : copy.status;
+      const restored: Delivery = { ...copy, status: before };
+      await cacheUnlocked(restored);
+      if (!isTerminal(restored.status)) await setActiveOrder(orderId);
+    });
+
+  let undoing: Promise<unknown> = Promise.resolve();
+  const watchRefusals = (): (() => void) => {
+    const subscribe = deps.queue.subscribe;
+    if (!subscribe) return () => undefined;
+    const seen = new Set<string>();
+    const check = () => {
+      for (const entry of deps.queue.getSnapshot().failed) {
+        if (seen.has(entry.id)) continue;
+        seen.add(entry.id);
+        const orderId = entry.group?.startsWith("delivery:") ? entry.group.slice("delivery:".length) : null;
+        const action = orderId ? stepOfEntry(entry, orderId) : null;
+        if (!orderId || !action) continue;
+        log(`a queued step was refused; the saved copy goes back before it: ${action}`);
+        undoing = Promise.all([undoing, undoRefused(entry, orderId, action).catch(() => undefined)]);
+      }
+    };
+    check();
+    return subscribe(check);
   };
 
   return {
@@ -352,6 +408,10 @@ export function createActiveDeliveries(deps: ActiveDeliveriesDeps): ActiveDelive
       }
     },
     waitingSteps,
+    watchRefusals,
+    refusalsSettled: async () => {
+      await undoing;
+    },
   };
 }
 
@@ -361,7 +421,7 @@ let appStore: ActiveDeliveries | undefined;
 
 function store(): ActiveDeliveries {
   appStore ??= createActiveDeliveries({
-    queue: { sendOrQueue: sendOrQueueApp, getSnapshot: getOfflineQueue, flush: flushAppQueue },
+    queue: { sendOrQueue: sendOrQueueApp, getSnapshot: getOfflineQueue, flush: flushAppQueue, subscribe: subscribeOfflineQueue },
     setActiveOrder: (orderId) => setTrackedOrder(orderId ?? undefined),
   });
   return appStore;
@@ -376,3 +436,9 @@ export const transition = (delivery: Delivery, action: DeliveryAction, body: Tra
   store().transition(delivery, action, body);
 export const flushDeliveryQueue = (): Promise<void> => store().flushDeliveryQueue();
 export const waitingSteps = (orderId: string): DeliveryAction[] => store().waitingSteps(orderId);
+
+let stopWatching: (() => void) | undefined;
+/** Starts watching the queue for refused steps; once per process (start-up calls it). */
+export function startActiveDeliveries(): void {
+  stopWatching ??= store().watchRefusals();
+}

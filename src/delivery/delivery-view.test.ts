@@ -1,6 +1,6 @@
 import { makeDelivery } from "../core/records.fixtures";
 import type { Delivery } from "../core/records";
-import { earnedText, mainButton, mapsLinksFor, railSegments, refusedText, waitingText } from "./delivery-view";
+import { earnedText, entriesOf, mainButton, mapsLinksFor, railSegments, refusedText, waitingText } from "./delivery-view";
 import type { DeliveryStep } from "./workflow";
 
 describe("step rail", () => {
@@ -43,6 +43,15 @@ describe("notices", () => {
   });
 });
 
+describe("the queue's entries of a delivery", () => {
+  it("counts only the entries of that order, not those of an order whose id starts the same", () => {
+    const entry = (group: string | undefined) => ({ group }) as Parameters<typeof entriesOf>[0][number];
+    const entries = [entry("delivery:ord_1"), entry("delivery:ord_12"), entry("chat:ord_1"), entry(undefined), entry("delivery:ord_1")];
+    expect(entriesOf(entries, "ord_1")).toHaveLength(2);
+    expect(entriesOf(entries, "ord_12")).toHaveLength(1);
+  });
+});
+
 describe("the main button", () => {
   const input = { ticked: {}, pin: "", proofPhoto: null, cashConfirmed: false };
 
@@ -55,17 +64,19 @@ describe("the main button", () => {
 
   it("walks a cash delivery with a PIN from the PIN to the cash to completion", () => {
     const delivery = makeDelivery({ proofRequired: "PIN", isCash: true, cashToCollectMinor: 4500 });
-    expect(mainButton("at_door", delivery, { ...input, pin: "12" }).label).toBe("Enter the customer’s PIN");
-    expect(mainButton("at_door", delivery, { ...input, pin: "1234" })).toEqual({ label: "Confirm the cash first", enabled: false });
+    expect(mainButton("at_door", delivery, { ...input, pin: "12" })).toEqual({ label: "Enter the customer’s PIN", enabled: false, missing: "pin" });
+    expect(mainButton("at_door", delivery, { ...input, pin: "1234" })).toEqual({ label: "Confirm the cash first", enabled: false, missing: "cash" });
     expect(mainButton("at_door", delivery, { ...input, pin: "1234", cashConfirmed: true })).toEqual({ label: "Complete delivery", icon: "check", enabled: true });
   });
 
-  it.each<[string, { photoKey: string | null } | null, string, boolean]>([
-    ["no photo", null, "Take the drop-off photo", false],
-    ["a photo saved offline", { photoKey: null }, "Photo uploads when you have signal", false],
-    ["an uploaded photo", { photoKey: "proof/1.jpg" }, "Complete delivery", true],
-  ])("for a photo delivery with %s", (_case, proofPhoto, label, enabled) => {
+  it.each<[string, { photoKey: string | null } | null, string, boolean, string | undefined]>([
+    ["no photo", null, "Take the drop-off photo", false, "photo"],
+    // Nothing to lead the courier to: the photo uploads by itself.
+    ["a photo saved offline", { photoKey: null }, "Photo uploads when you have signal", false, undefined],
+    ["an uploaded photo", { photoKey: "proof/1.jpg" }, "Complete delivery", true, undefined],
+  ])("for a photo delivery with %s", (_case, proofPhoto, label, enabled, missing) => {
     expect(mainButton("at_door", makeDelivery({ proofRequired: "PHOTO" }), { ...input, proofPhoto })).toMatchObject({ label, enabled });
+    expect(mainButton("at_door", makeDelivery({ proofRequired: "PHOTO" }), { ...input, proofPhoto }).missing).toBe(missing);
   });
 
   it.each<DeliveryStep>(["done", "stopped"])("goes home from %s", (step) => {

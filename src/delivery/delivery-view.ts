@@ -64,7 +64,10 @@ export function cashReady(delivery: Delivery, cashConfirmed: boolean): boolean {
   return !delivery.isCash || cashConfirmed;
 }
 
-export type MainButton = { label: string; icon?: "store" | "pin" | "check"; enabled: boolean };
+/** What the courier still has to do at the door, for the footer to bring them to. */
+export type MissingInput = "pin" | "cash" | "photo";
+
+export type MainButton = { label: string; icon?: "store" | "pin" | "check"; enabled: boolean; missing?: MissingInput };
 
 /** The footer's button for the step; `run` decides what it does. */
 export function mainButton(
@@ -85,10 +88,11 @@ export function mainButton(
       const proof = proofReady(delivery, input.pin, input.proofPhoto);
       const cash = cashReady(delivery, input.cashConfirmed);
       if (proof && cash) return { label: "Complete delivery", icon: "check", enabled: true };
-      if (proof) return { label: "Confirm the cash first", enabled: false };
-      if (delivery.proofRequired === "PIN") return { label: "Enter the customer’s PIN", enabled: false };
+      if (proof) return { label: "Confirm the cash first", enabled: false, missing: "cash" };
+      if (delivery.proofRequired === "PIN") return { label: "Enter the customer’s PIN", enabled: false, missing: "pin" };
+      // Nothing for the courier to do: the saved photo uploads by itself.
       if (input.proofPhoto) return { label: "Photo uploads when you have signal", enabled: false };
-      return { label: "Take the drop-off photo", enabled: false };
+      return { label: "Take the drop-off photo", enabled: false, missing: "photo" };
     }
     default:
       return { label: "Back to home", enabled: true };

@@ -1,5 +1,6 @@
 import { isObject } from "../core/is-object";
 import { readJson, removeKey, writeJson } from "../offline/stored-responses";
+import { discardCapture, keepCapture } from "./kept-files";
 import { uploadProofPhoto } from "./uploads";
 
 /*
@@ -13,6 +14,7 @@ import { uploadProofPhoto } from "./uploads";
  * | "courier.qr.{orderId}"            | scan record: the text of the order code scanned  |
  *
  * They are account data: the account wipe removes them with every other "courier." key.
+ * The picture files themselves are kept in the documents folder "proof" until uploaded (kept-files).
  */
 
 /** `photoKey` is null until the picture is uploaded. */
@@ -49,6 +51,24 @@ export async function writePhotoRecord(key: string, record: PhotoRecord): Promis
   return stored?.localUri === record.localUri && stored.photoKey === record.photoKey;
 }
 
+/**
+ * Keeps a fresh picture for the delivery and stores its record (no `photoKey` yet), replacing an
+ * earlier picture of the same kind. Answers the record when it reads back, none when it did not
+ * save (the courier then takes it again).
+ */
+export async function savePicture(kind: PhotoKind, orderId: string, uri: string): Promise<PhotoRecord | null> {
+  const key = photoRecordKey(kind, orderId);
+  const localUri = await keepCapture("proof", uri, kind, orderId);
+  const before = await readPhotoRecord(key);
+  const record = { localUri, photoKey: null };
+  if (!(await writePhotoRecord(key, record))) {
+    await discardCapture("proof", localUri);
+    return null;
+  }
+  if (before && before.localUri !== localUri) await discardCapture("proof", before.localUri);
+  return record;
+}
+
 export async function readScanRecord(orderId: string): Promise<ScanRecord | null> {
   const value = await readJson(qrKey(orderId));
   return isObject(value) && typeof value.value === "string" ? { value: value.value } : null;
@@ -60,11 +80,10 @@ export async function writeScanRecord(orderId: string, value: string): Promise<v
 
 /** After a step went through: "complete" no longer needs the drop-off photo or the scan, "fail" its photo. */
 export async function removeProofRecords(orderId: string, step: "complete" | "fail"): Promise<void> {
-  if (step === "fail") {
-    await removeKey(failPhotoKey(orderId));
-    return;
-  }
-  await Promise.all([removeKey(proofKey(orderId)), removeKey(qrKey(orderId))]);
+  const key = step === "fail" ? failPhotoKey(orderId) : proofKey(orderId);
+  const record = await readPhotoRecord(key);
+  await Promise.all([removeKey(key), step === "complete" ? removeKey(qrKey(orderId)) : undefined]);
+  await discardCapture("proof", record?.localUri);
 }
 
 /** Whether a scanned code names this delivery: it holds the order number (as text) or the order id. */
@@ -106,6 +125,7 @@ async function uploadAndStore(key: string, orderId: string, record: PhotoRecord)
   const current = await readPhotoRecord(key);
   if (!current || current.localUri !== record.localUri) return current;
   const uploaded = { localUri: record.localUri, photoKey };
-  await writePhotoRecord(key, uploaded);
+  // Uploaded: the key is all the step needs, so the file goes once the key is stored.
+  if (await writePhotoRecord(key, uploaded)) await discardCapture("proof", record.localUri);
   return uploaded;
 }

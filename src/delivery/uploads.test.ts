@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -7,7 +7,7 @@ import { createDeliveriesForOffer } from "../../local-backend/resources/deliveri
 import { uploadsOf } from "../../local-backend/resources/uploads";
 import { ApiError } from "../core/api-error";
 import { startQueueRig, type QueueRig } from "../offline/queue-rig";
-import { proofKey, readPhotoRecord, uploadSavedPhoto, writePhotoRecord } from "./proof-records";
+import { failPhotoKey, proofKey, readPhotoRecord, removeProofRecords, savePicture, uploadSavedPhoto, writePhotoRecord } from "./proof-records";
 import { uploadDocument, uploadProofPhoto } from "./uploads";
 
 // The upload path over real HTTP against the stand-in, with the offline queue's rig: the manual
@@ -92,6 +92,35 @@ describe("uploadProofPhoto", () => {
     expect(puts()).toEqual([]);
   });
 
+  it.each(["file:///data/user/0/app/files/secret.db", "content://contacts/people", "javascript:alert(1)", "//elsewhere.example/put", "ftp://elsewhere.example/put"])(
+    "refuses the upload URL %s as an unreadable answer and sends no PUT",
+    async (uploadUrl) => {
+      rig.backend.control.inject({
+        method: "POST",
+        path: `/v1/courier/deliveries/${orderId}/proof-upload-url`,
+        status: 200,
+        body: { uploadUrl, contentType: "image/jpeg", photoKey: "proof/x.jpg" },
+      });
+      const error = await failure(uploadProofPhoto(orderId, takePicture().uri));
+      expect(error).toMatchObject({ code: "bad_response" });
+      expect(puts()).toEqual([]);
+    },
+  );
+
+  it.each([301, 302, 307])("fails a PUT answered %i: a redirect is not a stored file", async (status) => {
+    rig.backend.control.inject({ method: "PUT", path: "/uploads/*", status });
+    const error = await failure(uploadProofPhoto(orderId, takePicture().uri));
+    expect(error).toMatchObject({ status, message: `Upload failed (${status}). Check your signal and try again.` });
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it("sends an order id with a slash, question mark or hash percent-encoded in the path", async () => {
+    await failure(uploadProofPhoto("ord/a?b#c", takePicture().uri));
+    expect(rig.backend.control.requests().filter((r) => r.path.startsWith("/v1/courier/")).map((r) => [r.path, r.query])).toEqual([
+      ["/v1/courier/deliveries/ord%2Fa%3Fb%23c/proof-upload-url", ""],
+    ]);
+  });
+
   it("fails as no connection when the PUT cannot reach the URL", async () => {
     rig.backend.control.inject({ method: "PUT", path: "/uploads/*", drop: "before" });
     const error = await failure(uploadProofPhoto(orderId, takePicture().uri));
@@ -105,6 +134,60 @@ describe("uploadDocument", () => {
     const storageKey = await rig.drive(uploadDocument(picture.uri, { kind: "national_id", contentType: "image/png" }));
     expect(uploads().files.get(storageKey)).toMatchObject({ contentType: "image/png", purpose: { kind: "document", documentKind: "national_id" } });
     expect(puts()[0].headers["content-type"]).toBe("image/png");
+  });
+});
+
+describe("pictures kept out of the cache folder", () => {
+  const keptDir = () => join(rig.fake.files.dir(), "proof");
+
+  it("moves a picture into the documents folder before its record is saved, and removes it once uploaded", async () => {
+    const picture = takePicture();
+    rig.setOnline(false);
+    const record = await rig.drive(savePicture("photo", orderId, picture.uri));
+    expect(record?.localUri.startsWith(keptDir())).toBe(true);
+    expect(existsSync(picture.uri)).toBe(false);
+    expect(readFileSync(record!.localUri).equals(picture.bytes)).toBe(true);
+    expect(await readPhotoRecord(proofKey(orderId))).toEqual(record);
+
+    rig.setOnline(true);
+    const uploaded = await rig.drive(uploadSavedPhoto(proofKey(orderId), orderId));
+    expect(uploads().files.get(uploaded!.photoKey!)?.bytes.equals(picture.bytes)).toBe(true);
+    expect(existsSync(record!.localUri)).toBe(false);
+  });
+
+  it("removes the earlier picture on a retake, and the picture of a record that is dropped", async () => {
+    rig.setOnline(false);
+    const first = await rig.drive(savePicture("fail", orderId, takePicture().uri));
+    const second = await rig.drive(savePicture("fail", orderId, takePicture().uri));
+    expect(existsSync(first!.localUri)).toBe(false);
+    expect(existsSync(second!.localUri)).toBe(true);
+    await rig.drive(removeProofRecords(orderId, "fail"));
+    expect(rig.fake.kv.data.has(failPhotoKey(orderId))).toBe(false);
+    expect(existsSync(second!.localUri)).toBe(false);
+  });
+
+  it("names the kept file from the order id without letting its slashes or dots reach the path", async () => {
+    rig.setOnline(false);
+    const record = await rig.drive(savePicture("photo", "../../ord/a?b#c", takePicture().uri));
+    expect(record!.localUri.startsWith(keptDir())).toBe(true);
+    expect(record!.localUri.slice(keptDir().length + 1)).toMatch(/^photo-______ord_a_b_c-\d+-\d+\.jpg$/);
+  });
+
+  it("reads, uploads and leaves alone a picture an older build left in the cache folder", async () => {
+    const picture = takePicture();
+    rig.fake.kv.data.set(proofKey(orderId), JSON.stringify({ localUri: picture.uri, photoKey: null }));
+    const record = await rig.drive(uploadSavedPhoto(proofKey(orderId), orderId));
+    expect(record?.photoKey).toEqual(expect.any(String));
+    await rig.drive(removeProofRecords(orderId, "complete"));
+    expect(existsSync(picture.uri)).toBe(true);
+  });
+
+  it("keeps the picture where it is when it cannot be moved, rather than lose it", async () => {
+    rig.setOnline(false);
+    rig.fake.files.keepFile = () => Promise.reject(new Error("disk full"));
+    const picture = takePicture();
+    expect(await rig.drive(savePicture("photo", orderId, picture.uri))).toEqual({ localUri: picture.uri, photoKey: null });
+    expect(existsSync(picture.uri)).toBe(true);
   });
 });
 

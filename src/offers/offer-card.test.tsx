@@ -257,9 +257,12 @@ describe("accepting", () => {
     expect([request.key, request.body]).toEqual([`${offer.id}:accept`, "{}"]);
     const orderId = control().get(offer.id)!.orderIds![0];
     expect(screen).toHavePathname(`/delivery/${orderId}`);
-    expect(seen.some((r) => r.path === "/v1/courier/deliveries/active")).toBe(true);
-    expect(fake.location.running.get(LOCATION_TASK)?.timeIntervalMs).toBe(5_000);
-    expect(JSON.parse(fake.kv.data.get(LOCATION_STATE_KEY)!)).toMatchObject({ activeOrderId: orderId });
+    // The reload and the tracking follow behind the delivery screen.
+    await waitFor(() => {
+      expect(seen.some((r) => r.path === "/v1/courier/deliveries/active")).toBe(true);
+      expect(fake.location.running.get(LOCATION_TASK)?.timeIntervalMs).toBe(5_000);
+      expect(JSON.parse(fake.kv.data.get(LOCATION_STATE_KEY) ?? "{}")).toMatchObject({ activeOrderId: orderId });
+    });
     expect(fake.haptics.felt).toContain("impact:heavy");
     expect(feed.getSnapshot()).toEqual([]);
   });
@@ -282,9 +285,9 @@ describe("accepting", () => {
   });
 
   it.each([
-    ["taken by another courier", (id: string) => control().take(id)],
-    ["withdrawn", (id: string) => control().withdraw(id)],
-  ])("drops an offer %s while the accept is out, and shows the next one with the reason", async (_name, change) => {
+    ["taken by another courier", (id: string) => control().take(id), "Another courier took this one. The next offer will show up here."],
+    ["withdrawn", (id: string) => control().withdraw(id), "The store withdrew this offer. The next offer will show up here."],
+  ])("drops an offer %s while the accept is out, and shows the next one with the reason", async (_name, change, reason) => {
     const [first] = make(30);
     const [next] = make(60, { storeName: "Belmont Bakehouse" });
     // The stand-in holds the accept back; the offer changes once the accept has reached it.
@@ -293,7 +296,7 @@ describe("accepting", () => {
     fireEvent.press(screen.getByRole("button", { name: "Accept" }));
     await waitFor(() => expect(backend.control.requests().some((r) => r.path.endsWith("/accept"))).toBe(true), { interval: 5 });
     change(first.id);
-    await screen.findByText(TAKEN_MESSAGE);
+    await screen.findByText(reason);
     expect(screen.getByText("Belmont Bakehouse")).toBeTruthy();
     expect(feed.getSnapshot().map((o) => o.id)).toEqual([next.id]);
   });
@@ -306,6 +309,68 @@ describe("accepting", () => {
       fireEvent.press(screen.getByRole("button", { name: "Accept" }));
     });
     await screen.findByText("This offer has ended");
+  });
+
+  it("opens the delivery as soon as the accept answers, without waiting for the deliveries to reload", async () => {
+    make(60);
+    // A slow link: the reload is held back far longer than the test waits for the delivery.
+    backend.control.inject({ method: "GET", path: "/v1/courier/deliveries/active", delayMs: 4_000 });
+    await open();
+    fireEvent.press(screen.getByRole("button", { name: "Accept" }));
+    await screen.findByText(/^Delivery ord_/, {}, { timeout: 1_500 });
+  });
+
+  it("opens the delivery when the accept went through but every answer was lost and the offer left the feed", async () => {
+    const [offer] = make(60);
+    for (let i = 0; i < 3; i += 1) backend.control.inject({ method: "POST", path: `/v1/courier/offers/${offer.id}/accept`, drop: "after" });
+    await open();
+    fireEvent.press(screen.getByRole("button", { name: "Accept" }));
+    // A poll while the retries wait: the backend no longer lists the accepted offer.
+    await waitFor(() => expect(control().get(offer.id)?.status).toBe("ACCEPTED"), { interval: 5 });
+    await act(async () => {
+      await feed.refreshOffers();
+    });
+    for (let i = 0; i < 6 && !screen.queryByText(/^Delivery ord_/); i += 1) await tick(9_000);
+    const orderId = control().get(offer.id)!.orderIds![0];
+    await screen.findByText(`Delivery ${orderId}`);
+    expect(screen.queryByText("This offer has ended")).toBeNull();
+    await tick(3_000);
+    expect(screen).toHavePathname(`/delivery/${orderId}`);
+  });
+
+  it.each([
+    ["declined", "You declined this offer. The next offer will show up here."],
+    ["taken", "Another courier took this one. The next offer will show up here."],
+    ["gone without saying why", TAKEN_MESSAGE],
+  ])("says why when the backend refuses an accept of an offer already %s", async (how, text) => {
+    const [offer] = make(60);
+    make(90, { storeName: "Belmont Bakehouse" });
+    await open();
+    if (how === "declined") {
+      // Declined from another screen of the same account, behind this one's back.
+      await api(`/v1/courier/offers/${offer.id}/decline`, { method: "POST", body: { reason: null }, idempotencyKey: `${offer.id}:decline` });
+    } else if (how === "taken") {
+      control().take(offer.id);
+    } else {
+      backend.control.inject({ method: "POST", path: `/v1/courier/offers/${offer.id}/accept`, status: 410 });
+    }
+    fireEvent.press(screen.getByRole("button", { name: "Accept" }));
+    await screen.findByText(text);
+    expect(screen.getByText("Belmont Bakehouse")).toBeTruthy();
+  });
+
+  it("stays on the delivery after accepting, however long the offer screen's timers run", async () => {
+    const [offer] = make(60);
+    make(90, { storeName: "Belmont Bakehouse" });
+    await open("/");
+    await act(async () => {
+      await feed.refreshOffers();
+    });
+    expect(screen).toHavePathname("/offer");
+    fireEvent.press(screen.getByRole("button", { name: "Accept" }));
+    await screen.findByText(/^Delivery ord_/);
+    await tick(5_000);
+    expect(screen).toHavePathname(`/delivery/${control().get(offer.id)!.orderIds![0]}`);
   });
 
   it("keeps the offer when there is no signal, says so, and accepts it later with the same key", async () => {
@@ -352,6 +417,34 @@ describe("declining", () => {
     await screen.findByText("This offer has ended");
     expect(JSON.parse(posts("/decline")[0].body)).toEqual({ reason: null });
     expect(screen.queryByTestId("notice-danger")).toBeNull();
+  });
+});
+
+describe("declining a batch", () => {
+  it("drops every offer of the batch, as the backend declines them together", async () => {
+    const batch = make(60, {}, 2);
+    await open();
+    expect(screen.getByText("Delivery · 2 orders")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Decline" }));
+    fireEvent.press(screen.getByRole("button", { name: "Skip reason" }));
+    await screen.findByText("This offer has ended");
+    expect(feed.getSnapshot()).toEqual([]);
+    expect(batch.map((o) => control().get(o.id)?.status)).toEqual(["DECLINED", "DECLINED"]);
+    // A refresh that answered before the decline landed does not bring the sibling back.
+    await act(async () => {
+      await feed.refreshOffers();
+    });
+    expect(feed.getSnapshot()).toEqual([]);
+  });
+});
+
+describe("the ended screen", () => {
+  it("leaves by itself only while it is the screen shown", async () => {
+    await open();
+    expect(screen.getByText("This offer has ended")).toBeTruthy();
+    act(() => router.push("/earnings"));
+    await tick(5_000);
+    expect(screen).toHavePathname("/earnings");
   });
 });
 

@@ -11,7 +11,7 @@ import { loadActiveDeliveries } from "../delivery/active-deliveries";
 import { money } from "../money/money";
 import type { Position } from "../platform/location/types";
 import { setActiveOrder, startTracking } from "../shift/location-tracking";
-import { removeOffer, useOffers } from "../shift/offer-feed";
+import { removeOfferBatch, useOffers } from "../shift/offer-feed";
 import { ZoneMap } from "../shift/zone-map";
 import { timing, useEnter, useReducedMotion } from "../ui/animation";
 import { Button } from "../ui/button";
@@ -47,6 +47,43 @@ export const POSITION_MAX_AGE_MS = 300000;
 const DELIVERY_INTERVAL_SEC = 5;
 
 export const TAKEN_MESSAGE = "Someone else took this one, or it expired. The next offer will show up here.";
+
+/** Why an offer could not be accepted, when the backend says. */
+const GONE_MESSAGES: Readonly<Record<string, string>> = {
+  offer_declined: "You declined this offer. The next offer will show up here.",
+  offer_taken: "Another courier took this one. The next offer will show up here.",
+  offer_withdrawn: "The store withdrew this offer. The next offer will show up here.",
+  offer_expired: "This offer expired. The next offer will show up here.",
+  courier_offline: "You are offline. Go online to accept offers.",
+};
+
+function goneMessage(error: ApiError): string {
+  return Object.prototype.hasOwnProperty.call(GONE_MESSAGES, error.code) ? GONE_MESSAGES[error.code] : TAKEN_MESSAGE;
+}
+
+/** No answer, or one that does not say whether the accept was applied. */
+function outcomeUnknown(error: unknown): boolean {
+  if (!(error instanceof ApiError)) return false;
+  return error.isNetwork || error.status >= 500 || (error.status === 409 && error.code === "request_in_progress");
+}
+
+/** The order of the offer when the backend lists it among the courier's deliveries. */
+async function acceptedOrderOf(offer: Offer): Promise<string | null> {
+  try {
+    const { deliveries, fromCache } = await loadActiveDeliveries();
+    if (fromCache) return null;
+    return deliveries.find((delivery) => delivery.orderId === offer.orderId)?.orderId ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** After the delivery has opened: the store, the tracked order and the interval follow. */
+async function settleAccepted(orderId: string): Promise<void> {
+  await loadActiveDeliveries().catch((caught: unknown) => log(`deliveries not reloaded: ${errorMessage(caught)}`));
+  await setActiveOrder(orderId).catch((caught: unknown) => log(`active order not recorded: ${errorMessage(caught)}`));
+  await startTracking(DELIVERY_INTERVAL_SEC).catch((caught: unknown) => log(`tracking not switched: ${errorMessage(caught)}`));
+}
 
 export const DECLINE_REASONS = [
   { key: "TOO_FAR", label: "Too far" },
@@ -122,39 +159,55 @@ export function OfferCard() {
     return () => run.stop();
   }, [fade, reduced]);
 
+  // Once accepted the screen only waits to be replaced: nothing it shows may act again.
+  const [accepted, setAccepted] = useState(false);
+
+  const openDelivery = (chosen: Offer, orderId: string) => {
+    setAccepted(true);
+    removeOfferBatch(chosen.id);
+    // The delivery screen loads the delivery itself; the rest catches up behind it.
+    // An id cut in the middle of an emoji must not turn an accepted offer into an error.
+    router.replace(`/delivery/${encodeURIComponent(wellFormed(orderId))}`);
+    void settleAccepted(orderId);
+  };
+
   const accept = async (chosen: Offer) => {
     setAction("accept");
     setError(null);
     platform()
       .haptics.impact("heavy")
       .catch(() => undefined);
+    let answer: { orderIds?: unknown } | undefined;
     try {
-      const answer = await api<{ orderIds?: unknown }>(`/v1/courier/offers/${encodeURIComponent(wellFormed(chosen.id))}/accept`, {
+      answer = await api<{ orderIds?: unknown }>(`/v1/courier/offers/${encodeURIComponent(wellFormed(chosen.id))}/accept`, {
         method: "POST",
         body: {},
         idempotencyKey: `${chosen.id}:accept`,
         retries: 2,
         timeoutMs: 10000,
       });
-      removeOffer(chosen.id);
-      const ids = Array.isArray(answer?.orderIds) ? answer.orderIds.filter((id): id is string => typeof id === "string" && id !== "") : [];
-      const orderId = ids[0] ?? chosen.orderId;
-      // The delivery screen opens whatever these answer: it can load the delivery itself.
-      await loadActiveDeliveries().catch((caught: unknown) => log(`deliveries not reloaded: ${errorMessage(caught)}`));
-      await setActiveOrder(orderId).catch((caught: unknown) => log(`active order not recorded: ${errorMessage(caught)}`));
-      await startTracking(DELIVERY_INTERVAL_SEC).catch((caught: unknown) => log(`tracking not switched: ${errorMessage(caught)}`));
-      // An id cut in the middle of an emoji must not turn an accepted offer into an error.
-      router.replace(`/delivery/${encodeURIComponent(wellFormed(orderId))}`);
     } catch (caught) {
-      if (caught instanceof ApiError && (caught.status === 409 || caught.status === 410 || caught.status === 404)) {
-        removeOffer(chosen.id);
-        setError(TAKEN_MESSAGE);
+      if (outcomeUnknown(caught)) {
+        // The accept may have reached the backend with every answer lost: the delivery says so.
+        const orderId = await acceptedOrderOf(chosen);
+        if (orderId) {
+          openDelivery(chosen, orderId);
+          setAction(null);
+          return;
+        }
+        setError(errorMessage(caught));
+      } else if (caught instanceof ApiError && (caught.status === 409 || caught.status === 410 || caught.status === 404)) {
+        removeOfferBatch(chosen.id);
+        setError(goneMessage(caught));
       } else {
         setError(errorMessage(caught));
       }
-    } finally {
       setAction(null);
+      return;
     }
+    const ids = Array.isArray(answer?.orderIds) ? answer.orderIds.filter((id): id is string => typeof id === "string" && id !== "") : [];
+    openDelivery(chosen, ids[0] ?? chosen.orderId);
+    setAction(null);
   };
 
   const decline = async (chosen: Offer, reason: DeclineReason | null) => {
@@ -170,14 +223,17 @@ export function OfferCard() {
       // The courier said no: the offer goes either way, and the backend lets it lapse.
       log(`decline not sent: ${errorMessage(caught)}`);
     } finally {
-      removeOffer(chosen.id);
+      // The backend declines a batch whole: none of its offers is open any more.
+      removeOfferBatch(chosen.id);
       setAction(null);
       setDeclining(false);
     }
   };
 
   let content;
-  if (!offer) {
+  if (accepted) {
+    content = null;
+  } else if (!offer) {
     // An accept that just removed its offer is about to open the delivery.
     content = action ? null : <OfferEnded onDone={() => leaveOffer(router)} />;
   } else {

@@ -1,3 +1,4 @@
+import { useIsFocused } from "expo-router";
 import { useEffect, useRef } from "react";
 import { AccessibilityInfo, StyleSheet, View } from "react-native";
 
@@ -30,15 +31,23 @@ export function OfferEnded({ onDone, delayMs = OFFER_ENDED_DELAY_MS }: OfferEnde
     latest.current();
   };
 
+  // Only the screen the courier sees may leave by itself: one covered by another screen (a
+  // delivery opened over it) must not take the app home from under that screen.
+  const focused = useIsFocused();
+
   useEffect(() => {
     // A polite announcement: the title of a view that has just appeared is not read out by itself.
     AccessibilityInfo.announceForAccessibility?.(TITLE);
+  }, []);
+
+  useEffect(() => {
+    if (!focused) return;
     const { clock } = platform();
     const timer = clock.setTimeout(finish, delayMs);
     return () => clock.clearTimeout(timer);
-    // The delay counts from when the message appeared; a new callback does not restart it.
+    // The delay counts from when the message was shown; a new callback does not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [focused]);
 
   return (
     <View style={styles.frame} testID="offer-ended">

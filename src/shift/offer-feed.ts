@@ -44,6 +44,8 @@ export type OfferFeed = {
   stopOffers(): void;
   refreshOffers(): Promise<void>;
   removeOffer(offerId: string): void;
+  /** Drops the offer and every other offer of its batch: the backend accepts or declines a batch whole. */
+  removeOfferBatch(offerId: string): void;
   getSnapshot(): readonly Offer[];
   subscribe(listener: () => void): () => void;
   /** Whether the feed runs (for tests and the shift's checks). */
@@ -207,6 +209,13 @@ export function createOfferFeed(channels: OfferChannels = realtime): OfferFeed {
       removed.add(offerId);
       update(offers.filter((offer) => offer.id !== offerId));
     },
+    removeOfferBatch(offerId) {
+      const batchKey = offers.find((offer) => offer.id === offerId)?.batchKey;
+      const gone = (offer: Offer) => offer.id === offerId || (!!batchKey && offer.batchKey === batchKey);
+      removed.add(offerId);
+      for (const offer of offers) if (gone(offer)) removed.add(offer.id);
+      update(offers.filter((offer) => !gone(offer)));
+    },
     getSnapshot: () => offers,
     subscribe(listener) {
       const entry = () => listener();
@@ -237,6 +246,8 @@ export const stopOffers = (): void => feed().stopOffers();
 export const refreshOffers = (): Promise<void> => feed().refreshOffers();
 /** Drops an offer the courier accepted or declined (or that turned out to be gone). */
 export const removeOffer = (offerId: string): void => feed().removeOffer(offerId);
+/** Drops an offer with the rest of its batch, after the courier accepted or declined it. */
+export const removeOfferBatch = (offerId: string): void => feed().removeOfferBatch(offerId);
 export const getOffers = (): readonly Offer[] => feed().getSnapshot();
 export const subscribeOffers = (listener: () => void): (() => void) => feed().subscribe(listener);
 

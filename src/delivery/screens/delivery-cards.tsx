@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode, type Ref } from "react";
 import { Animated, StyleSheet, View } from "react-native";
 
 import type { Delivery } from "../../core/records";
@@ -12,7 +12,7 @@ import type { IconName } from "../../ui/icon-drawings";
 import { Text } from "../../ui/text";
 import { colors, radius, space } from "../../ui/theme";
 import { duration } from "../../ui/motion";
-import { dropoffAddress, earnedText, itemsWord, readyAroundText, railSegments, type MapsLinks } from "../delivery-view";
+import { dropoffAddress, earnedText, itemsWord, readyAroundText, railSegments, type MapsLinks, type MissingInput } from "../delivery-view";
 import { PinPad } from "../pin-pad";
 import type { PhotoRecord } from "../proof-records";
 import { PIN_LENGTH, type DeliveryStep } from "../workflow";
@@ -222,6 +222,7 @@ export function HandOverCard({
   onPin,
   proofPhoto,
   onPhoto,
+  targets,
 }: {
   delivery: Delivery;
   cashConfirmed: boolean;
@@ -230,6 +231,8 @@ export function HandOverCard({
   onPin: (next: string) => void;
   proofPhoto: PhotoRecord | null;
   onPhoto: () => void;
+  /** Where the footer brings the courier when something is still missing. */
+  targets?: Partial<Record<MissingInput, Ref<View>>>;
 }) {
   const amount = money(delivery.cashToCollectMinor, delivery.currency);
   return (
@@ -237,7 +240,9 @@ export function HandOverCard({
       {delivery.isCash ? (
         <Card label="Collect cash" icon="cash">
           <Text variant="bigNumber">{amount}</Text>
-          <Choice kind="checkbox" label={`I collected ${amount} in cash`} selected={cashConfirmed} onPress={onCashConfirmed} />
+          <View ref={targets?.cash}>
+            <Choice kind="checkbox" label={`I collected ${amount} in cash`} selected={cashConfirmed} onPress={onCashConfirmed} />
+          </View>
         </Card>
       ) : null}
       {delivery.proofRequired === "PIN" ? (
@@ -248,7 +253,9 @@ export function HandOverCard({
           <Text variant="caption" color={colors.inkMuted}>
             The customer sees it in their app. It is checked when this step sends.
           </Text>
-          <PinPad value={pin} onChange={onPin} />
+          <View ref={targets?.pin}>
+            <PinPad value={pin} onChange={onPin} />
+          </View>
         </Card>
       ) : null}
       {delivery.proofRequired === "PHOTO" ? (
@@ -267,7 +274,9 @@ export function HandOverCard({
               </Text>
             </View>
           ) : null}
-          <Button label={proofPhoto ? "Retake photo" : "Take photo"} icon="camera" variant="secondary" onPress={onPhoto} />
+          <View ref={targets?.photo}>
+            <Button label={proofPhoto ? "Retake photo" : "Take photo"} icon="camera" variant="secondary" onPress={onPhoto} />
+          </View>
         </Card>
       ) : null}
       {delivery.proofRequired === "NONE" && !delivery.isCash ? (
@@ -289,6 +298,17 @@ export function EarnedCard({ delivery, pending }: { delivery: Delivery; pending:
           Completion is saved and sends when you have signal.
         </Text>
       ) : null}
+    </View>
+  );
+}
+
+/** After a failed-delivery report: what happens now, so the courier is not left guessing. */
+export function StoppedCard({ pending }: { pending: boolean }) {
+  return (
+    <View style={styles.card} accessibilityLiveRegion="polite" aria-live="polite">
+      <Text variant="title">What happens next</Text>
+      <Text>{pending ? "The store is told as soon as your report sends." : "The store has been told."}</Text>
+      <Text>Keep the order with you. If support asks, take the items back to the store.</Text>
     </View>
   );
 }

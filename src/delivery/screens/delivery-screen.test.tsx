@@ -1,6 +1,6 @@
 import { router, Stack } from "expo-router";
 import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
-import { Text } from "react-native";
+import { AccessibilityInfo, Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import DeliveryRoute from "../../app/delivery/[id]";
@@ -25,6 +25,9 @@ import { transitionKey } from "../transition-key";
 
 type Json = Record<string, unknown>;
 type Sent = { method: string; path: string; key: string | undefined; body: unknown };
+
+// Whole deliveries worked through the screen: on a shared, loaded machine they outrun the default limit.
+jest.setTimeout(20_000);
 
 const backend = {
   deliveries: [] as Json[],
@@ -160,6 +163,23 @@ const press = async (name: string | RegExp) => {
   fireEvent.press(mainButton(name));
   await settle();
 };
+/** The footer's instruction: pressing it sends nothing and brings the courier to what is missing. */
+const guides = async (name: string, target: RegExp) => {
+  const focus = jest.spyOn(AccessibilityInfo, "sendAccessibilityEvent").mockImplementation(() => undefined);
+  const sent = backend.sent.length;
+  expect(mainButton(name)).toBeEnabled();
+  await press(name);
+  expect(backend.sent).toHaveLength(sent);
+  expect(focus).toHaveBeenCalledTimes(1);
+  const [node, event] = focus.mock.calls[0];
+  expect(event).toBe("focus");
+  // The node focused holds the control that was missing.
+  type Holder = { instance?: unknown; parent: Holder | null };
+  let holder: Holder | null = screen.getByRole(/button|checkbox/, { name: target }) as unknown as Holder;
+  while (holder && holder.instance !== node) holder = holder.parent;
+  expect(holder).not.toBeNull();
+  focus.mockRestore();
+};
 const stepsSent = () => backend.sent.map((sent) => sent.path.split("/").at(-1));
 
 describe("DeliveryScreen", () => {
@@ -209,7 +229,7 @@ describe("DeliveryScreen", () => {
 
     expect(screen.getByRole("header", { name: "Hand over the order" })).toBeOnTheScreen();
     expect(screen.getByLabelText(/^Check the bag: order 4821, /)).toBeOnTheScreen();
-    expect(mainButton("Enter the customer’s PIN")).toBeDisabled();
+    await guides("Enter the customer’s PIN", /^1$/);
     for (const digit of ["1", "2", "3", "4"]) fireEvent.press(screen.getByRole("button", { name: digit }));
     await press("Complete delivery");
 
@@ -285,9 +305,9 @@ describe("DeliveryScreen", () => {
 
   it("asks for the PIN, then the cash, then completes a cash delivery", async () => {
     await openDelivery(deliveryJson({ orderId: "ord_6", status: "ARRIVING", proofRequired: "PIN", paymentMethodKind: "CASH", cashToCollectMinor: 4500 }));
-    expect(mainButton("Enter the customer’s PIN")).toBeDisabled();
+    await guides("Enter the customer’s PIN", /^1$/);
     for (const digit of ["9", "8", "7", "6"]) fireEvent.press(screen.getByRole("button", { name: digit }));
-    expect(mainButton("Confirm the cash first")).toBeDisabled();
+    await guides("Confirm the cash first", /^I collected .* in cash$/);
     fireEvent.press(screen.getByRole("checkbox", { name: /^I collected .*45\.00 in cash$/ }));
     await press("Complete delivery");
     expect(backend.sent[0].body).toMatchObject({ pin: "9876", cashCollectedMinor: 4500 });
@@ -295,7 +315,7 @@ describe("DeliveryScreen", () => {
 
   it("keeps completion of a photo delivery waiting until the photo taken offline has uploaded", async () => {
     await openDelivery(deliveryJson({ orderId: "ord_7", status: "ARRIVING", proofRequired: "PHOTO", paymentMethodKind: "CARD", cashToCollectMinor: null }));
-    expect(mainButton("Take the drop-off photo")).toBeDisabled();
+    await guides("Take the drop-off photo", /^Take photo$/);
     offline(true);
     // The camera takes the picture without signal and leaves it unsent.
     fireEvent.press(screen.getByRole("button", { name: "Take photo" }));
@@ -375,16 +395,39 @@ describe("DeliveryScreen", () => {
     expect(backend.sent.map((sent) => [sent.path.split("/").at(-1), sent.body])).toEqual([["fail", { reason: "Other: gate locked", photoKey: "proof/ord_10/gate.jpg" }]]);
     expect(screen.getByRole("header", { name: "This delivery was stopped" })).toBeOnTheScreen();
     expect(fake.kv.data.has(failPhotoKey("ord_10"))).toBe(false);
+    expect(screen.getByText("What happens next")).toBeOnTheScreen();
+    expect(screen.getByText("The store has been told.")).toBeOnTheScreen();
+    expect(screen.getByText("Keep the order with you. If support asks, take the items back to the store.")).toBeOnTheScreen();
     const footer = screen.getByTestId("screen-footer");
     expect(within(footer).getByRole("button", { name: "Back to home" })).toBeOnTheScreen();
   });
 
-  it("keeps the report button disabled without an uploaded photo, and opens the camera for one", async () => {
+  it("keeps the report button disabled without an uploaded photo, and comes back from the camera to the report with the photo in it", async () => {
     await openDelivery(deliveryJson({ orderId: "ord_11", status: "ARRIVING" }));
     fireEvent.press(screen.getByRole("button", { name: "I can’t complete this delivery" }));
     expect(await screen.findByRole("button", { name: "Take a photo first" })).toBeDisabled();
+    fireEvent.press(screen.getByRole("radio", { name: "Location feels unsafe" }));
+    offline(true);
     fireEvent.press(screen.getByRole("button", { name: "Take a photo of the location" }));
     expect(await screen.findByText("Camera")).toBeOnTheScreen();
+    fake.kv.data.set(failPhotoKey("ord_11"), JSON.stringify({ localUri: "file:///gate.jpg", photoKey: null }));
+    await act(async () => router.back());
+    await settle();
+    expect(screen.getByText("What is stopping the delivery?")).toBeOnTheScreen();
+    expect(screen.getByRole("radio", { name: "Location feels unsafe" })).toBeChecked();
+    expect(screen.getByText("Photo saved. Uploading when you have signal")).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Photo uploads when you have signal" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Retake photo of the location" })).toBeOnTheScreen();
+  });
+
+  it("tells the courier a report made without signal reaches the store when it sends", async () => {
+    fake.kv.data.set(failPhotoKey("ord_13"), JSON.stringify({ localUri: "file:///gate.jpg", photoKey: "proof/ord_13/gate.jpg" }));
+    await openDelivery(deliveryJson({ orderId: "ord_13", status: "ARRIVING" }));
+    fireEvent.press(screen.getByRole("button", { name: "I can’t complete this delivery" }));
+    offline(true);
+    await press("Report failed delivery");
+    expect(screen.getByRole("header", { name: "This delivery was stopped" })).toBeOnTheScreen();
+    expect(screen.getByText("The store is told as soon as your report sends.")).toBeOnTheScreen();
   });
 
   it("says a link that is not an order id is not valid", async () => {

@@ -1,6 +1,6 @@
 import { router, Stack, useFocusEffect } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Animated, StyleSheet } from "react-native";
+import { AccessibilityInfo, Animated, StyleSheet, type ScrollView, type View } from "react-native";
 
 import { errorMessage } from "../../core/api-client";
 import { platform } from "../../core/platform";
@@ -9,7 +9,7 @@ import { useConnectivity } from "../../offline/connectivity";
 import { useOfflineQueue } from "../../offline/offline-queue";
 import { startTracking } from "../../shift/location-tracking";
 import { showAlert } from "../../ui/alert";
-import { useEnter } from "../../ui/animation";
+import { useEnter, useReducedMotion } from "../../ui/animation";
 import { Button } from "../../ui/button";
 import { EmptyState } from "../../ui/empty-state";
 import { ErrorState } from "../../ui/error-state";
@@ -20,7 +20,7 @@ import { Screen } from "../../ui/screen";
 import { Text } from "../../ui/text";
 import { space } from "../../ui/theme";
 import { cachedDelivery, DeliveryEndedError, loadDelivery, transition, type StepResult } from "../active-deliveries";
-import { entriesOf, mainButton, mapsLinksFor, QUEUED_NOTICE, refusedText, waitingText } from "../delivery-view";
+import { entriesOf, mainButton, mapsLinksFor, QUEUED_NOTICE, refusedText, waitingText, type MissingInput } from "../delivery-view";
 import { here } from "../here";
 import {
   failPhotoKey,
@@ -46,6 +46,7 @@ import {
   HandOverCard,
   NavigateCard,
   StepRail,
+  StoppedCard,
   StoreCard,
   SuccessMark,
 } from "./delivery-cards";
@@ -57,6 +58,24 @@ const SHIFT_TRACKING_SEC = 30;
 type CameraMode = "qr" | "photo" | "fail";
 
 function ignore(): void {}
+
+type WebNode = { scrollIntoView?: (options: object) => void; querySelector?: (selector: string) => { focus?: () => void } | null };
+
+/** Scrolls `target` into view inside `scroll` and moves the focus to its first control. */
+function bringIntoView(scroll: ScrollView | null, target: View | null, reduced: boolean): void {
+  if (!target) return;
+  const web = target as unknown as WebNode;
+  if (typeof web.scrollIntoView === "function") {
+    web.scrollIntoView({ block: "center", behavior: reduced ? "auto" : "smooth" });
+    web.querySelector?.('[role="checkbox"], [role="button"], button')?.focus?.();
+    return;
+  }
+  const inner = scroll?.getInnerViewNode?.();
+  if (scroll && inner && typeof target.measureLayout === "function") {
+    target.measureLayout(inner, (_x, y) => scroll.scrollTo({ y: Math.max(0, y - space.xl), animated: !reduced }), ignore);
+  }
+  AccessibilityInfo.sendAccessibilityEvent(target, "focus");
+}
 
 export type DeliveryScreenProps = {
   /** The route's `id`, unchecked. */
@@ -83,6 +102,14 @@ export function DeliveryScreen({ id: param, reportOpen = false }: DeliveryScreen
   const [sheet, setSheet] = useState({ open: reportOpen, reason: FAIL_REASONS[0].key, note: "" });
   const { online } = useConnectivity();
   const queue = useOfflineQueue();
+  const reduced = useReducedMotion();
+  const scrollRef = useRef<ScrollView>(null);
+  const cashTarget = useRef<View>(null);
+  const pinTarget = useRef<View>(null);
+  const photoTarget = useRef<View>(null);
+  const targets: Record<MissingInput, typeof cashTarget> = { cash: cashTarget, pin: pinTarget, photo: photoTarget };
+  // The report's photo button leaves for the camera; the report opens again on the way back.
+  const reopenReport = useRef(false);
   // Results of a load or an upload that a newer one (or a step) overtook are dropped.
   const loads = useRef(0);
   const uploads = useRef(0);
@@ -131,6 +158,10 @@ export function DeliveryScreen({ id: param, reportOpen = false }: DeliveryScreen
         if (!live) return;
         setProofPhoto(proof);
         setFailPhoto(fail);
+        if (reopenReport.current) {
+          reopenReport.current = false;
+          setSheet((current) => ({ ...current, open: true }));
+        }
         if (scan && delivery && scanMatchesDelivery(scan.value, delivery)) setCodeMatched(true);
       })();
       return () => {
@@ -160,6 +191,19 @@ export function DeliveryScreen({ id: param, reportOpen = false }: DeliveryScreen
     },
     [],
   );
+
+  // A queued step of this delivery refused for good: the saved copy went back before it, so the
+  // screen shows the step again (and the refusal, below).
+  const refusedCount = delivery ? entriesOf(queue.failed, delivery.orderId).length : 0;
+  const refusedSeen = useRef(refusedCount);
+  useEffect(() => {
+    if (refusedCount > refusedSeen.current) {
+      // The "saved on your phone" notice of the refused step no longer holds.
+      setStepNotice(null);
+      void load();
+    }
+    refusedSeen.current = refusedCount;
+  }, [refusedCount, load]);
 
   const step = delivery ? stepFor(delivery.status) : "to_store";
   const enter = useEnter({ name: "stepEnter", axis: "x", distance: 32, trigger: step });
@@ -220,6 +264,8 @@ export function DeliveryScreen({ id: param, reportOpen = false }: DeliveryScreen
     await removeProofRecords(id, "fail");
   };
 
+  const button = delivery ? mainButton(step, delivery, { ticked, pin, proofPhoto, cashConfirmed }) : null;
+
   const pressMain = async () => {
     if (!delivery || busy) return;
     if (step === "to_store") {
@@ -232,7 +278,9 @@ export function DeliveryScreen({ id: param, reportOpen = false }: DeliveryScreen
     } else if (step === "to_customer") {
       await run("arriving", () => ({}));
     } else if (step === "at_door") {
-      await complete();
+      // Not ready yet: the footer's instruction brings the courier to what is missing.
+      if (button?.missing && !button.enabled) bringIntoView(scrollRef.current, targets[button.missing].current, reduced);
+      else await complete();
     } else {
       goHome();
     }
@@ -274,13 +322,27 @@ export function DeliveryScreen({ id: param, reportOpen = false }: DeliveryScreen
   const waiting = waitingText(mine.length);
   const final = isFinalStep(step);
   const links = mapsLinksFor(delivery, step);
-  const button = mainButton(step, delivery, { ticked, pin, proofPhoto, cashConfirmed });
+  const footer = button ?? mainButton(step, delivery, { ticked, pin, proofPhoto, cashConfirmed });
+  const guides = !footer.enabled && footer.missing !== undefined;
   const showNavigation = (step === "to_store" || step === "at_store" || step === "to_customer") && (links.googleMaps || links.waze);
 
   return (
     <Screen
       edges={[]}
-      footer={<Button label={button.label} icon={button.icon} size="large" disabled={!button.enabled} loading={busy} onPress={() => void pressMain()} />}
+      scrollRef={scrollRef}
+      footer={
+        <Button
+          label={footer.label}
+          icon={footer.icon}
+          size="large"
+          // An instruction the courier can act on stays pressable: it leads to what is missing.
+          variant={guides ? "secondary" : undefined}
+          disabled={!footer.enabled && !guides}
+          accessibilityHint={guides ? "Shows what is still needed" : undefined}
+          loading={busy}
+          onPress={() => void pressMain()}
+        />
+      }
     >
       {header}
       <Animated.View style={[styles.content, enter]}>
@@ -322,9 +384,11 @@ export function DeliveryScreen({ id: param, reportOpen = false }: DeliveryScreen
             onPin={setPin}
             proofPhoto={proofPhoto}
             onPhoto={() => openCamera("photo")}
+            targets={targets}
           />
         ) : null}
         {step === "done" ? <EarnedCard delivery={delivery} pending={mine.length > 0} /> : null}
+        {delivery.status === "DELIVERY_FAILED" ? <StoppedCard pending={mine.length > 0} /> : null}
         {step === "to_customer" || step === "at_door" ? (
           <Button label="I can’t complete this delivery" icon="alert" variant="quiet" onPress={() => setSheet((current) => ({ ...current, open: true }))} />
         ) : null}
@@ -339,6 +403,7 @@ export function DeliveryScreen({ id: param, reportOpen = false }: DeliveryScreen
         onReason={(reason) => setSheet((current) => ({ ...current, reason }))}
         onNote={(note) => setSheet((current) => ({ ...current, note }))}
         onPhoto={() => {
+          reopenReport.current = true;
           setSheet((current) => ({ ...current, open: false }));
           openCamera("fail");
         }}

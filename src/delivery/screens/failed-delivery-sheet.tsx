@@ -1,11 +1,13 @@
 import { StyleSheet, View } from "react-native";
 
 import { Button } from "../../ui/button";
+import { Icon } from "../../ui/icon";
+import { Text } from "../../ui/text";
 import { Choice } from "../../ui/choice";
 import { Field } from "../../ui/field";
 import { InlineNotice } from "../../ui/inline-notice";
 import { Sheet } from "../../ui/sheet";
-import { space } from "../../ui/theme";
+import { colors, space } from "../../ui/theme";
 import type { PhotoRecord } from "../proof-records";
 
 /** What is sent as the reason, and what the courier reads. */
@@ -57,6 +59,14 @@ export function FailedDeliverySheet(props: FailedDeliverySheetProps) {
           ))}
         </View>
         <Field label="Details" optional multiline maxLength={NOTE_MAX_LENGTH} value={note} onChangeText={props.onNote} />
+        {failPhoto ? (
+          <View style={styles.photoStatus} testID="fail-photo-status">
+            <Icon name={failPhoto.photoKey ? "check" : "alert"} size={18} color={failPhoto.photoKey ? colors.success : colors.warning} />
+            <Text variant="captionStrong" color={failPhoto.photoKey ? colors.success : colors.warning}>
+              {failPhoto.photoKey ? "Photo of the location uploaded" : "Photo saved. Uploading when you have signal"}
+            </Text>
+          </View>
+        ) : null}
         <Button
           label={failPhoto ? "Retake photo of the location" : "Take a photo of the location"}
           icon="camera"
@@ -70,4 +80,5 @@ export function FailedDeliverySheet(props: FailedDeliverySheetProps) {
 
 const styles = StyleSheet.create({
   body: { gap: space.md, padding: space.lg },
+  photoStatus: { flexDirection: "row", alignItems: "center", gap: space.xs },
 });

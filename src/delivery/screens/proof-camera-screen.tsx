@@ -10,7 +10,7 @@ import { InlineNotice } from "../../ui/inline-notice";
 import { Screen } from "../../ui/screen";
 import { Text } from "../../ui/text";
 import { colors, space } from "../../ui/theme";
-import { photoRecordKey, uploadSavedPhoto, writePhotoRecord, writeScanRecord, type PhotoKind } from "../proof-records";
+import { photoRecordKey, savePicture, uploadSavedPhoto, writeScanRecord, type PhotoKind } from "../proof-records";
 import { safeRouteId } from "../route-id";
 
 export type CameraMode = "qr" | "photo" | "fail";
@@ -130,7 +130,7 @@ export function ProofCamera({ id: idParam, mode: modeParam }: ProofCameraProps) 
       void haptics.impact("medium").catch(() => undefined);
       const key = photoRecordKey(kind, id);
       // Saved before any upload, so the picture outlives a lost signal or a closed app.
-      if (!(await writePhotoRecord(key, { localUri: picture.uri, photoKey: null }))) throw new Error(NOT_SAVED);
+      if (!(await savePicture(kind, id, picture.uri))) throw new Error(NOT_SAVED);
       // A failed upload is silent: the delivery screen sends the saved picture later.
       if (getConnectivity().online) await uploadSavedPhoto(key, id);
       if (open.current) goBack(id);

@@ -198,6 +198,8 @@ describe("Onboarding: documents", () => {
     await waitFor(() => expect(fake.alerts.shown).toEqual([{ title: "Upload did not finish", message: "No connection. Check your signal and try again.", buttons: [] }]), SLOW);
     expect(screen.getByTestId("document-national_id")).toHaveTextContent("Not added", { exact: false });
 
+    // Each pick hands over a file of its own: the first one went with its attempt.
+    pictureFile("image/heic");
     press("Take photo of Government ID");
     await statusLine("national_id", "Added · in review");
     expect(fake.camera.picks).toEqual([

@@ -8,6 +8,7 @@ import { useAuth } from "../../core/auth-provider";
 import { config } from "../../core/config";
 import { isObject } from "../../core/is-object";
 import { platform } from "../../core/platform";
+import { discardCapture, keepCapture } from "../../delivery/kept-files";
 import { uploadDocument } from "../../delivery/uploads";
 import { useApi } from "../../offline/use-api";
 import type { ImageSource } from "../../platform/camera/types";
@@ -156,13 +157,17 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
       if (!picked) return;
       const contentType = uploadContentType(picked.mimeType);
       setUploading((before) => new Set(before).add(kind));
+      // Out of the cache folder while it uploads; nothing waits for it after this attempt.
+      const localUri = await keepCapture("documents", picked.uri, kind);
       try {
-        const storageKey = await uploadDocument(picked.uri, { kind, contentType });
+        const storageKey = await uploadDocument(localUri, { kind, contentType });
         await registerDocument(kind, storageKey);
         await loadDocuments();
         await reloadProfile();
       } catch (error) {
         alerts.show("Upload did not finish", errorMessage(error));
+      } finally {
+        void discardCapture("documents", localUri);
       }
     } catch (error) {
       // The permission or the picker itself failed.

@@ -1,6 +1,7 @@
 import { createWriteStream, mkdtempSync, promises as fs } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, sep } from "node:path";
+import { fileURLToPath } from "node:url";
 
 import type { UpdateFiles } from "./types";
 
@@ -47,6 +48,16 @@ export function createFakeUpdateFiles(): FakeUpdateFiles {
         await new Promise<void>((resolve) => out.end(resolve));
       }
     },
+    async keepFile(from, folder, name) {
+      const source = from.startsWith("file:") ? fileURLToPath(from) : from;
+      const target = join(dir(), folder, name);
+      await fs.mkdir(join(dir(), folder), { recursive: true });
+      // A rename across file systems fails: copy, then remove, as the platform's move does.
+      await fs.copyFile(source, target);
+      await fs.rm(source, { force: true });
+      return target;
+    },
+    isKept: (location, folder) => location.startsWith(join(dir(), folder) + sep),
     async contentUri(path) {
       const uri = `content://app.tovira.courier.fileprovider/${encodeURIComponent(path)}`;
       files.granted.push(uri);

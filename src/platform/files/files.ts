@@ -1,4 +1,4 @@
-import { File, Paths } from "expo-file-system";
+import { Directory, File, Paths } from "expo-file-system";
 
 import type { UpdateFiles } from "./types";
 
@@ -23,4 +23,16 @@ export const updateFiles = {
     });
   },
   contentUri: async (path) => new File(path).contentUri,
+  async keepFile(from, folder, name) {
+    const directory = new Directory(Paths.document, folder);
+    directory.create({ idempotent: true, intermediates: true });
+    const target = new File(directory, name);
+    const file = new File(from);
+    await file.move(target, { overwrite: true });
+    return file.uri;
+  },
+  isKept(location, folder) {
+    const root = new Directory(Paths.document, folder).uri;
+    return location.startsWith(root.endsWith("/") ? root : `${root}/`);
+  },
 } satisfies UpdateFiles;

@@ -10,4 +10,7 @@ export const updateFiles = {
   remove: async () => undefined,
   download: () => Promise.reject(new Error(NONE)),
   contentUri: () => Promise.reject(new Error(NONE)),
+  // The browser's captures are data: or blob: URLs: there is no cache folder to leave.
+  keepFile: async (from) => from,
+  isKept: () => false,
 } satisfies UpdateFiles;

@@ -15,4 +15,13 @@ export type UpdateFiles = {
   download(url: string, path: string, onProgress: DownloadProgress): Promise<void>;
   /** A content URI through which the package installer may read the file (and only it). */
   contentUri(path: string): Promise<string>;
+  /**
+   * Moves a file the platform handed over (a capture in the cache folder, which the system may
+   * empty) to `name` in `folder` of the private documents directory, making the folder when
+   * needed; answers the file's new location. Where the platform has no files of its own (the web)
+   * the location is answered unchanged.
+   */
+  keepFile(from: string, folder: string, name: string): Promise<string>;
+  /** Whether `location` is inside `folder` of the private documents directory (a file this app kept). */
+  isKept(location: string, folder: string): boolean;
 };
