@@ -1,7 +1,7 @@
 import { useId, useState, type Ref } from "react";
 import { Platform, Text as PlatformText, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from "react-native";
 
-import { systemFont, Text } from "./text";
+import { scaledTextStyle, systemFont, Text } from "./text";
 import { colors, radius, space, touch } from "./theme";
 
 export type FieldProps = Omit<TextInputProps, "style"> & {
@@ -59,13 +59,10 @@ export function Field({ label, hint, error, optional = false, multiline = false,
           setFocused(false);
           onBlur?.(event);
         }}
-        style={[
-          styles.input,
-          systemFont,
-          { borderColor: border, borderWidth: error || focused ? 2 : 1.5 },
-          multiline ? styles.multiline : null,
-          inputStyle,
-        ]}
+        style={scaledTextStyle(
+          [styles.input, systemFont, { borderColor: border, borderWidth: error || focused ? 2 : 1.5 }, multiline ? styles.multiline : null, inputStyle],
+          2,
+        )}
       />
       {hint && !error ? (
         <Text variant="caption" color={colors.inkMuted}>

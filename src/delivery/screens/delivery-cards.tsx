@@ -304,8 +304,10 @@ const styles = StyleSheet.create({
   },
   cardLabel: { flexDirection: "row", alignItems: "center", gap: space.xs },
   doorNote: { borderColor: colors.warning, backgroundColor: colors.warningTint },
-  rail: { flexDirection: "row", gap: space.xs },
-  segment: { flex: 1, gap: space.xs },
+  // Segments take their title's width and wrap onto a second line at large text sizes, so a
+  // title never breaks inside a word.
+  rail: { flexDirection: "row", flexWrap: "wrap", columnGap: space.xs, rowGap: space.sm },
+  segment: { flexGrow: 1, flexBasis: "auto", gap: space.xs },
   bar: { height: 4, borderRadius: 2 },
   success: {
     width: 72,
