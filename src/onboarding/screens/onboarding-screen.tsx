@@ -88,13 +88,7 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
   const market = offered.find((item) => item.code === form.marketCode) ?? null;
 
   // A market (chosen, or arriving with the list) that does not take the chosen vehicle clears it.
-  useEffect(() => {
-    if (!market) return;
-    setForm((current) => {
-      const vehicleType = vehicleForMarket(current.vehicleType, market);
-      return vehicleType === current.vehicleType ? current : { ...current, vehicleType };
-    });
-  }, [market]);
+  const vehicleType = market ? vehicleForMarket(form.vehicleType, market) : form.vehicleType;
 
   // The notice sits at the top of the form; the button that brought it is far below.
   const showNotice = (next: Notice) => {
@@ -125,11 +119,12 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
     };
   }, [profile]);
 
-  const change = (patch: Partial<ApplicationForm>) => setForm((current) => ({ ...current, ...patch }));
+  const change = (patch: Partial<ApplicationForm>) => setForm((current) => ({ ...current, vehicleType, ...patch }));
 
   const submit = async () => {
     if (busy) return;
-    const problem = applicationProblem(form, market);
+    const entered = { ...form, vehicleType };
+    const problem = applicationProblem(entered, market);
     if (problem || !market) {
       showNotice({ tone: "danger", text: problem ?? "" });
       return;
@@ -137,7 +132,7 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
     setBusy(true);
     setNotice(null);
     try {
-      await apply(applicationBody(form, market));
+      await apply(applicationBody(entered, market));
       await reloadProfile();
       if (open.current) showNotice({ tone: "success", text: "Application saved. Now add your documents." });
     } catch (error) {
@@ -250,11 +245,11 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
               {vehiclesFor(market).map((vehicle, index) => (
                 <View key={vehicle.code}>
                   {index > 0 ? <Divider /> : null}
-                  <Choice label={vehicle.label} selected={vehicle.code === form.vehicleType} onPress={() => change({ vehicleType: vehicle.code })} />
+                  <Choice label={vehicle.label} selected={vehicle.code === vehicleType} onPress={() => change({ vehicleType: vehicle.code })} />
                 </View>
               ))}
             </Group>
-            {needsPlate(form.vehicleType) ? (
+            {needsPlate(vehicleType) ? (
               <>
                 <Field label="Licence plate" value={form.plate} onChangeText={(plate) => change({ plate })} autoCapitalize="characters" autoCorrect={false} />
                 <Field label="Vehicle colour" optional placeholder="Silver" value={form.color} onChangeText={(color) => change({ color })} />
