@@ -16,6 +16,7 @@ import { dropoffAddress, earnedText, itemsWord, readyAroundText, railSegments, t
 import { PinPad } from "../pin-pad";
 import type { PhotoRecord } from "../proof-records";
 import { PIN_LENGTH, type DeliveryStep } from "../workflow";
+import { placeName } from "../../ui/place-name";
 
 /*
  * The blocks of the delivery screen, each for the steps the screen shows it in. They hold no
@@ -188,7 +189,7 @@ export function DropoffCard({ delivery, step, onMessage }: { delivery: Delivery;
   return (
     <Card label="Deliver to" icon="pin">
       <Text variant="heading">{dropoff.customerName}</Text>
-      {dropoff.area ? <Text variant="caption" color={colors.inkMuted}>{dropoff.area}</Text> : null}
+      {dropoff.area ? <Text variant="caption" color={colors.inkMuted}>{placeName(dropoff.area)}</Text> : null}
       {dropoff.landmark ? <Text variant="bodyStrong">Landmark: {dropoff.landmark}</Text> : null}
       {dropoff.buildingDescription ? <Text>Building: {dropoff.buildingDescription}</Text> : null}
       {address ? <Text>{address}</Text> : null}

@@ -7,6 +7,7 @@ import { Group } from "../../ui/group";
 import { Text } from "../../ui/text";
 import { colors, radius, space } from "../../ui/theme";
 import { DEMAND, zoneCaption, zoneLabel } from "../home-summary";
+import { placeName } from "../../ui/place-name";
 
 const BAR_HEIGHTS = [11, 16, 21];
 
@@ -31,7 +32,7 @@ function ZoneRow({ zone, index }: { zone: Zone; index: number }) {
   return (
     <Animated.View style={[styles.row, enter]} accessible accessibilityLabel={zoneLabel(zone)} aria-label={zoneLabel(zone)} role="group" testID={`zone-row-${zone.id}`}>
       <View style={styles.texts}>
-        <Text variant="bodyStrong">{zone.name}</Text>
+        <Text variant="bodyStrong">{placeName(zone.name)}</Text>
         <Text variant="caption" color={colors.inkMuted}>
           {zoneCaption(zone)}
         </Text>
