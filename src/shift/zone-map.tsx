@@ -103,13 +103,17 @@ export function ZoneMap({ zones, me = null, legend = false }: ZoneMapProps) {
           {LEGEND_ORDER.map((level) => (
             <View key={level} style={styles.legendRow}>
               <View style={[styles.legendDot, { backgroundColor: LEVEL_STYLES[level].fill, borderColor: LEVEL_STYLES[level].outline }]} />
-              <Text variant="caption">{LEVEL_WORDS[level]}</Text>
+              <Text variant="caption" maxFontSizeMultiplier={PILL_LABEL_MAX_SCALE}>
+                {LEVEL_WORDS[level]}
+              </Text>
             </View>
           ))}
         </View>
       ) : null}
       <View pointerEvents="none" style={[styles.overlay, styles.credit]}>
-        <Text variant="caption">{MAP_CREDIT}</Text>
+        <Text variant="caption" maxFontSizeMultiplier={PILL_LABEL_MAX_SCALE}>
+          {MAP_CREDIT}
+        </Text>
       </View>
     </View>
   );

@@ -101,6 +101,8 @@ const styles = StyleSheet.create({
   row: {
     minHeight: touch.comfortable,
     flexDirection: "row",
+    // At a large text size the total moves below the day, whole, rather than squeeze it.
+    flexWrap: "wrap",
     alignItems: "center",
     gap: space.md,
     paddingHorizontal: space.lg,
@@ -108,12 +110,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   pressed: { backgroundColor: colors.surfaceSunken },
-  texts: { flex: 1 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: "50%" },
   // An amount never breaks or shrinks: the texts beside it wrap instead.
   amount: { flexShrink: 0 },
   turned: { transform: [{ rotate: "90deg" }] },
   order: { backgroundColor: colors.surfaceSunken },
   block: { gap: space.xxs, paddingVertical: space.sm, paddingLeft: space.xl, paddingRight: space.lg },
-  line: { flexDirection: "row", alignItems: "center", gap: space.md },
+  line: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", columnGap: space.md },
   parts: { flexDirection: "row", flexWrap: "wrap", columnGap: space.md },
 });

@@ -50,8 +50,9 @@ function ZoneRow({ zone, index }: { zone: Zone; index: number }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", gap: space.md, paddingHorizontal: space.lg, paddingVertical: space.md, backgroundColor: colors.surface },
-  texts: { flex: 1, gap: space.xxs },
+  row: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: space.md, paddingHorizontal: space.lg, paddingVertical: space.md, backgroundColor: colors.surface },
+  // Room enough for a place name at a large text size; the meter moves below when it must.
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: "60%", gap: space.xxs },
   meter: { flexDirection: "row", alignItems: "flex-end", gap: 3 },
   bar: { width: 5, borderRadius: radius.xs },
   word: { minWidth: 48 },
