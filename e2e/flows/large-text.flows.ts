@@ -71,10 +71,21 @@ async function expectWhole(page: Page, where: string): Promise<void> {
   assert.deepEqual(problems, [], `[e2e] text cut or broken on ${where}`);
 }
 
-/** Screenshot, audit and the whole-text check, named with the text size. */
+/** axe's "region" rule: everything a courier reads sits in a landmark (main, navigation). */
+async function expectLandmarks(page: Page, where: string): Promise<void> {
+  const offending = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: ["region"], resultTypes: ["violations"] });
+    return result.violations.flatMap((violation) => violation.nodes.map((node) => node.target.join(" ")));
+  });
+  assert.deepEqual(offending, [], `[e2e] content outside landmarks on ${where}`);
+}
+
+/** Screenshot, audit and the whole-text and landmark checks, named with the text size. */
 async function shown(page: Page, scale: number, name: string): Promise<void> {
   await reached(page, `text-${scale * 100}-${name}`);
   await expectWhole(page, `${name} at ${scale * 100}%`);
+  await expectLandmarks(page, `${name} at ${scale * 100}%`);
 }
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });

@@ -137,5 +137,6 @@ const styles = StyleSheet.create({
   legend: { left: space.sm, backgroundColor: "rgba(255,255,255,0.88)", gap: space.xxs },
   legendRow: { flexDirection: "row", alignItems: "center", gap: space.xs },
   legendDot: { width: 12, height: 12, borderRadius: 6, borderWidth: 1.5 },
-  credit: { right: space.sm, backgroundColor: "rgba(255,255,255,0.78)" },
+  // Wraps rather than run under the legend at a large text size.
+  credit: { right: space.sm, maxWidth: "60%", backgroundColor: "rgba(255,255,255,0.78)" },
 });
