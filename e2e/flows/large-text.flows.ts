@@ -166,7 +166,7 @@ export function registerLargeTextFlows(rig: () => Rig): void {
           await page.goto(`${rig().appUrl}/support`);
           await button(page, "Send to support").waitFor();
           await page.getByLabel("Message", { exact: true }).fill("The store gave me the wrong bag. ".repeat(26));
-          await page.getByTestId("field-counter").waitFor();
+          await page.getByTestId("field-counter").scrollIntoViewIfNeeded();
           await shown(page, scale, "support-counter");
 
           await page.goto(`${rig().appUrl}/safety`);
