@@ -16,6 +16,7 @@ import { registerSupportFlows } from "./flows/support.flows";
 import { registerZoneMapFlows } from "./flows/zone-map.flows";
 import { registerOfferFlows } from "./flows/offer.flows";
 import { registerWholeDayFlows } from "./flows/whole-day.flows";
+import { registerLargeTextFlows } from "./flows/large-text.flows";
 import { startRig, type Rig } from "./rig";
 
 let rig: Rig | undefined;
@@ -46,5 +47,6 @@ registerSupportFlows(currentRig);
 registerHomeFlows(currentRig);
 registerOfferFlows(currentRig);
 registerAccountFlows(currentRig);
+registerLargeTextFlows(currentRig);
 // Last: it resets the stand-in's world when it is done.
 registerWholeDayFlows(currentRig);

@@ -213,11 +213,6 @@ type AxeViolation = { id: string; impact: string | null; help: string; nodes: { 
  * is announced as "Dismiss connection notice", which says what it hides. Matched by their label.
  */
 const KNOWN_LABELS = ['aria-label="Dismiss connection notice"'];
-/**
- * The same by pattern: an earnings day row reads its date, count and total, and leaves out the
- * tips it shows under the count (the date the row starts with is still what a voice user says).
- */
-const KNOWN_LABEL_PATTERNS = [/aria-label="\w+, [^"]+, \d+ deliver(y|ies), [^"]+"[^>]*data-testid="day-/];
 
 /**
  * axe joins the texts of separate blocks with no blank between them ("SupportWe answer within a
@@ -257,7 +252,7 @@ export async function auditAccessibility(page: Page, screenName: string): Promis
   })) as AxeViolation[];
   const blocking = violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => (v.id === "label-content-name-mismatch" ? { ...v, nodes: v.nodes.filter((n) => !KNOWN_LABELS.some((k) => n.html.includes(k)) && !KNOWN_LABEL_PATTERNS.some((p) => p.test(n.html))) } : v));
+    .map((v) => (v.id === "label-content-name-mismatch" ? { ...v, nodes: v.nodes.filter((n) => !KNOWN_LABELS.some((k) => n.html.includes(k))) } : v));
   for (const violation of blocking) {
     if (violation.id !== "label-content-name-mismatch") continue;
     const kept: AxeViolation["nodes"] = [];

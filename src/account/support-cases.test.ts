@@ -9,6 +9,7 @@ import {
   CASE_SENT,
   caseDetail,
   checkMessage,
+  formatShortDate,
   MESSAGE_TOO_SHORT,
   parseCaseList,
   sendSupportCase,
@@ -128,5 +129,14 @@ describe("sending a case against the stand-in", () => {
     const keys = rig.backend.control.requests().filter((r) => r.path === "/v1/support/cases").map((r) => r.headers["idempotency-key"]);
     expect(new Set(keys).size).toBe(2);
     expect(cases()).toHaveLength(2);
+  });
+});
+
+describe("formatShortDate", () => {
+  it.each([
+    ["a day of this year", "2026-12-19T15:00:00", "2026-12-26T10:00:00", "Dec 19"],
+    ["a day of another year", "2025-12-19T15:00:00", "2026-01-02T10:00:00", "Dec 19, 2025"],
+  ])("writes %s as short month and day", (_case, at, now, expected) => {
+    expect(formatShortDate(new Date(at), new Date(now))).toBe(expected);
   });
 });

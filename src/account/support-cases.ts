@@ -99,17 +99,14 @@ export function parseCaseList(body: unknown): SupportCase[] {
   return cases;
 }
 
-let shortDate: Intl.DateTimeFormat | undefined;
-
-/** The date in the phone's short date format. */
-export function formatShortDate(at: Date): string {
-  try {
-    shortDate ??= new Intl.DateTimeFormat(undefined, { dateStyle: "short" });
-    return shortDate.format(at);
-  } catch {
-    // An engine without date styles still has the phone's own date form.
-    return at.toLocaleDateString();
-  }
+/**
+ * A day as every screen writes one: short month and day number ("Dec 19"), with the year when it
+ * is not the current one ("Dec 19, 2025").
+ */
+export function formatShortDate(at: Date, now: Date = new Date()): string {
+  const options: Intl.DateTimeFormatOptions = { month: "short", day: "numeric" };
+  if (at.getFullYear() !== now.getFullYear()) options.year = "numeric";
+  return at.toLocaleDateString(undefined, options);
 }
 
 /** "{number} · {date}", leaving out what the answer did not give. */

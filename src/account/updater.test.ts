@@ -220,6 +220,18 @@ describe("the updater against the web site", () => {
     expect(updater.getSnapshot().state.kind).toBe("ready");
   });
 
+  it("installs the newer build a re-check finds when Install is pressed during the re-check", async () => {
+    releases().publish({ build: 104 });
+    await checked();
+    releases().publish({ build: 105 });
+    updater.check();
+    updater.install();
+    await updater.idle();
+    expect(updater.getSnapshot().state).toMatchObject({ kind: "ready", release: { build: 105 } });
+    expect(fake.installer.installed).toHaveLength(1);
+    expect(fake.files.granted.at(-1)).toContain("105");
+  });
+
   it("goes idle, then failed, when the package is damaged at install", async () => {
     releases().publish({ build: 104 });
     await checked();

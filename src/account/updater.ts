@@ -275,9 +275,15 @@ export function createSelfUpdater(app: string): SelfUpdater {
       work = runCheck();
     },
     install() {
-      const { state } = snapshot;
-      if (!selfUpdateEnabled() || state.kind !== "ready") return;
-      work = work.then(() => runInstall(state.release, state.uri));
+      const pressed = snapshot.state;
+      if (!selfUpdateEnabled() || pressed.kind !== "ready") return;
+      // A re-check may be running: install what is ready once it ends, a newer build it found
+      // included; the package pressed for stays the fallback when the re-check found none.
+      work = work.then(() => {
+        const now = snapshot.state;
+        const target = now.kind === "ready" ? now : pressed;
+        return runInstall(target.release, target.uri);
+      });
     },
     closeSheet: () => set({ sheetOpen: false }),
     start() {

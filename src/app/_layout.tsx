@@ -1,5 +1,6 @@
 import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
+import { StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { SelfUpdateProvider } from "../account/self-update";
@@ -56,8 +57,13 @@ function RootScreen() {
     <>
       <StatusBar style="dark" />
       <LaunchHandoff ready={status !== "loading"} background={LAUNCH_BACKGROUND} mark={LAUNCH_MARK} onGone={preloadLater}>
-        <Stack screenOptions={optionsFor} />
+        {/* The page's main landmark on the web; the tab bar inside it is the navigation. */}
+        <View style={styles.main} role="main">
+          <Stack screenOptions={optionsFor} />
+        </View>
       </LaunchHandoff>
     </>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

@@ -43,6 +43,7 @@ export function makeProfile(overrides: Partial<CourierProfile> = {}): CourierPro
     vehicleColor: "Red",
     allowedVehicles: ["MOTORBIKE", "BICYCLE"],
     online: false,
+    onlineSince: null,
     cashEnabled: true,
     currency: "JMD",
     marketCode: "KIN",

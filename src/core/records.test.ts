@@ -93,6 +93,23 @@ describe("parseProfile", () => {
   });
 });
 
+describe("the start of the shift in the profile", () => {
+  it.each([
+    ["a time", "2026-12-01T11:00:00.000Z", "2026-12-01T11:00:00.000Z"],
+    ["null while offline", null, null],
+    ["an unreadable text", "soon", null],
+    ["a number", 5, null],
+  ])("reads %s", (_case, value, expected) => {
+    expect(parseProfile(profileJson({ onlineSince: value }), NAME).onlineSince).toBe(expected);
+  });
+
+  it("gives none for a profile an older build saved without it", () => {
+    const { onlineSince: _dropped, ...older } = JSON.parse(JSON.stringify(makeProfile({ onlineSince: "2026-12-01T11:00:00.000Z" })));
+    expect(restoreCachedProfile(older)?.onlineSince).toBeNull();
+    expect(restoreCachedProfile({ ...older, onlineSince: "2026-12-01T11:00:00.000Z" })?.onlineSince).toBe("2026-12-01T11:00:00.000Z");
+  });
+});
+
 describe("restoreCachedProfile", () => {
   const stored = (overrides: Record<string, unknown> = {}) => ({ ...JSON.parse(JSON.stringify(makeProfile())), ...overrides });
 

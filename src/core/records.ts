@@ -34,6 +34,8 @@ export type CourierProfile = {
   vehicleColor: string | null;
   allowedVehicles: string[];
   online: boolean;
+  /** When the shift the backend knows of began (ISO-8601); none while offline or not told. */
+  onlineSince: string | null;
   cashEnabled: boolean;
   currency: string;
   marketCode: string;
@@ -309,6 +311,7 @@ export function parseProfile(body: unknown, name: string): CourierProfile {
     vehicleColor: textOrNull(vehicle.color),
     allowedVehicles: texts(body.allowedVehicles),
     online: body.online === true,
+    onlineSince: timeTextOrNull(body.onlineSince),
     cashEnabled: cash.enabled === true,
     currency: cashCurrency ? cashCurrency : text(market.currency),
     marketCode: text(market.code),
@@ -331,6 +334,10 @@ export function parseProfile(body: unknown, name: string): CourierProfile {
  * The profile repaired from the copy saved on the phone (any JSON value), or null when it cannot
  * serve as one. Older builds wrote other shapes; members this build does not know are kept.
  */
+function timeTextOrNull(value: unknown): string | null {
+  return typeof value === "string" && !Number.isNaN(Date.parse(value)) ? value : null;
+}
+
 export function restoreCachedProfile(stored: unknown): CourierProfile | null {
   if (!isObject(stored) || typeof stored.id !== "string" || typeof stored.status !== "string") return null;
   // Members whose stored type is already right stay as they were; wrong-typed ones get the
@@ -346,6 +353,8 @@ export function restoreCachedProfile(stored: unknown): CourierProfile | null {
     vehicleColor: textOrNull(stored.vehicleColor),
     allowedVehicles: texts(stored.allowedVehicles),
     online: stored.online === true,
+    // Profiles saved by older builds have none.
+    onlineSince: timeTextOrNull(stored.onlineSince),
     cashEnabled: stored.cashEnabled === true,
     currency,
     marketCode: text(stored.marketCode),

@@ -199,7 +199,7 @@ describe("SignedInOnly on a delivery route", () => {
 });
 
 describe("useShiftResume", () => {
-  function ResumeProbe({ resume }: { resume: (id: string, online: boolean, interval: number) => Promise<void> }) {
+  function ResumeProbe({ resume }: { resume: (id: string, online: boolean, interval: number, onlineSince?: string | null) => Promise<void> }) {
     useShiftResume(resume);
     return null;
   }
@@ -219,7 +219,7 @@ describe("useShiftResume", () => {
     const resume = jest.fn(async () => undefined);
     const session = testSession(ready({ id: "cou_9", online: true, nextIntervalSec: 30 }));
     await mount(session, resume);
-    expect(resume.mock.calls).toEqual([["cou_9", true, 30]]);
+    expect(resume.mock.calls).toEqual([["cou_9", true, 30, null]]);
 
     for (const change of [
       { account: { name: "Someone else", homeMarketCode: null } },
@@ -229,9 +229,9 @@ describe("useShiftResume", () => {
       act(() => session.set(change));
     }
     expect(resume.mock.calls).toEqual([
-      ["cou_9", true, 30],
-      ["cou_9", true, 5],
-      ["cou_9", false, 5],
+      ["cou_9", true, 30, null],
+      ["cou_9", true, 5, null],
+      ["cou_9", false, 5, null],
     ]);
   });
 

@@ -4,7 +4,7 @@ import { resumeShift } from "../shift/shift-controller";
 import { useAuth } from "./auth-provider";
 import { describeError } from "./describe-error";
 
-type Resume = (courierId: string, online: boolean, nextIntervalSec: number) => Promise<void>;
+type Resume = (courierId: string, online: boolean, nextIntervalSec: number, onlineSince?: string | null) => Promise<void>;
 
 /**
  * Resumes the shift the backend reports whenever an approved profile is known, and again when the
@@ -16,13 +16,14 @@ export function useShiftResume(resume?: Resume): void {
   const profileStatus = profile?.status;
   const online = profile?.online;
   const interval = profile?.nextIntervalSec;
+  const onlineSince = profile?.onlineSince ?? null;
   useEffect(() => {
     if (status !== "ready" || profileStatus !== "APPROVED" || !id || online === undefined || interval === undefined) return;
     // The shift modules load only once there is a shift to resume, not on the signed-out launch.
-    (resume ?? resumeShift)(id, online, interval).catch((error: unknown) =>
+    (resume ?? resumeShift)(id, online, interval, onlineSince).catch((error: unknown) =>
       console.warn(`[shift-resume] resume failed: ${describeError(error)}`),
     );
-  }, [status, id, profileStatus, online, interval, resume]);
+  }, [status, id, profileStatus, online, interval, onlineSince, resume]);
 }
 
 /** The resume trigger as a component, for the root layout to place inside the auth holder. */

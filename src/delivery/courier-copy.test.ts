@@ -1,4 +1,4 @@
-import { copyLocale, setCopyLocale, t } from "./courier-copy";
+import { COURIER_COPY, copyLocale, setCopyLocale, t } from "./courier-copy";
 
 describe("courier copy", () => {
   afterEach(() => setCopyLocale("en"));
@@ -6,7 +6,14 @@ describe("courier copy", () => {
   it("starts in English", () => {
     expect(copyLocale()).toBe("en");
     expect(t("offline.banner")).toBe("You are offline. We will sync as soon as you reconnect.");
-    expect(t("degraded.banner")).toBe("Some things are slow right now. Your order is safe.");
+    expect(t("degraded.banner")).toBe("Some things are slow right now. Your steps are saved on your phone.");
+  });
+
+  it.each(["en", "es", "fr"])("never gives a courier the customer's wording in %s", (locale) => {
+    setCopyLocale(locale);
+    const customers = { en: "Your order is safe", es: "Tu pedido está seguro", fr: "Votre commande est en sécurité" }[locale]!;
+    expect(t("degraded.banner")).not.toContain(customers);
+    expect(t("degraded.banner")).toBe(COURIER_COPY[copyLocale()]["degraded.banner"]);
   });
 
   it.each([

@@ -57,7 +57,7 @@ describe("the main button", () => {
 
   it("asks for every line at pickup, and is ready at once without lines", () => {
     const delivery = makeDelivery();
-    expect(mainButton("at_store", delivery, input)).toEqual({ label: "Check off all 2 lines", enabled: false });
+    expect(mainButton("at_store", delivery, input)).toEqual({ label: "Check off both lines", enabled: false });
     expect(mainButton("at_store", delivery, { ...input, ticked: { 0: true, 1: true } })).toMatchObject({ label: "Confirm pickup", enabled: true });
     expect(mainButton("at_store", makeDelivery({ items: [], itemCount: 0 }), input)).toMatchObject({ label: "Confirm pickup", enabled: true });
   });

@@ -4,6 +4,7 @@ import { money } from "../money/money";
 import type { QueueEntry } from "../offline/offline-queue";
 import { deliveryGroup } from "./active-deliveries";
 import { PIN_LENGTH, type DeliveryStep } from "./workflow";
+import { checkOffText } from "./workflow-bodies";
 
 /*
  * What the delivery screen shows, worked out from the delivery and the courier's input: the step
@@ -80,7 +81,7 @@ export function mainButton(
       return { label: "I have arrived at the store", icon: "store", enabled: true };
     case "at_store": {
       const ready = allTicked(delivery, input.ticked);
-      return { label: ready ? "Confirm pickup" : `Check off all ${delivery.items.length} lines`, enabled: ready };
+      return { label: ready ? "Confirm pickup" : checkOffText(delivery.items.length, "line"), enabled: ready };
     }
     case "to_customer":
       return { label: "I am close to the customer", icon: "pin", enabled: true };

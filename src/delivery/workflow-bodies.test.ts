@@ -5,6 +5,7 @@ import {
   arrivingBody,
   completeBody,
   failBody,
+  checkOffText,
   pickupBody,
   TransitionInputError,
   type CompleteInput,
@@ -50,6 +51,7 @@ describe("pickupBody", () => {
 
   it.each([0, 2, 4])("refuses a ticked count of %p out of 3", (ticked) => {
     expect(inputError(() => pickupBody(makeDelivery({ itemCount: 3 }), ticked)).message).toBe("Check off all 3 items first.");
+    expect(inputError(() => pickupBody(makeDelivery({ itemCount: 2 }), 1)).message).toBe("Check off both items first.");
   });
 });
 
@@ -153,5 +155,17 @@ describe("TransitionInputError", () => {
     expect(error).toBeInstanceOf(Error);
     expect(error.name).toBe("TransitionInputError");
     expect(error.message).toBe("Not ready.");
+  });
+});
+
+describe("checkOffText", () => {
+  it.each([
+    [1, "line", "Check off the line"],
+    [2, "line", "Check off both lines"],
+    [3, "line", "Check off all 3 lines"],
+    [1, "item", "Check off the item"],
+    [12, "item", "Check off all 12 items"],
+  ] as const)("%d %s: %s", (count, noun, text) => {
+    expect(checkOffText(count, noun)).toBe(text);
   });
 });

@@ -76,10 +76,17 @@ export function arrivedPickupBody(pos: Position | null | undefined): ArrivedPick
   return fix === null ? {} : { lat: fix.lat, lng: fix.lng };
 }
 
+/** "Check off the line", "Check off both lines", "Check off all 3 lines". */
+export function checkOffText(count: number, noun: "line" | "item"): string {
+  if (count === 1) return `Check off the ${noun}`;
+  if (count === 2) return `Check off both ${noun}s`;
+  return `Check off all ${count} ${noun}s`;
+}
+
 /** The item count is confirmed only once the courier has ticked every line counted by the caller. */
 export function pickupBody(delivery: Delivery, tickedCount: number): PickupBody {
   if (tickedCount !== delivery.itemCount) {
-    throw new TransitionInputError(`Check off all ${delivery.itemCount} items first.`);
+    throw new TransitionInputError(`${checkOffText(delivery.itemCount, "item")} first.`);
   }
   return { confirmItemCount: delivery.itemCount };
 }

@@ -1,5 +1,5 @@
 import { makeOrder, orderJson, reportJson, REPORT_TO } from "./earnings.fixtures";
-import { deliveryCount, movementLabel, periodChartDays, periodTitle, readEarningsReport } from "./earnings-report";
+import { adjustmentsMinor, deliveryCount, movementLabel, periodChartDays, periodTitle, readEarningsReport } from "./earnings-report";
 
 describe("readEarningsReport", () => {
   it("reads the backend's report into times in milliseconds and amounts", () => {
@@ -78,5 +78,18 @@ describe("period and movement texts", () => {
     [2, "2 deliveries"],
   ])("counts %d as %s", (count, text) => {
     expect(deliveryCount(count)).toBe(text);
+  });
+});
+
+describe("adjustmentsMinor", () => {
+  const totals = { earnedMinor: 82_600, deliveries: 3, basePayMinor: 70_000, tipMinor: 10_000, incentiveMinor: 2_400, deductionsMinor: 7_500 };
+  it.each([
+    ["the rest of the total beyond the three parts", totals, 200],
+    ["a negative rest when deductions outweigh", { ...totals, earnedMinor: 75_000 }, -7_400],
+    ["0 when the parts add up", { ...totals, earnedMinor: 82_400 }, 0],
+    ["none while the total is unknown", { ...totals, earnedMinor: null }, null],
+    ["none while a part is unknown", { ...totals, tipMinor: null }, null],
+  ])("gives %s", (_case, value, expected) => {
+    expect(adjustmentsMinor(value)).toBe(expected);
   });
 });

@@ -91,6 +91,17 @@ export function movementLabel(kind: string, amountMinor: number | null): string 
   return (amountMinor ?? 0) < 0 ? "Deduction" : "Credit";
 }
 
+/**
+ * What the period earned beyond base pay, tips and boosts: the orders' adjustments and the
+ * adjustments and deductions that are no order's. The split shows it so its parts add up to the
+ * total. None while any part is unknown.
+ */
+export function adjustmentsMinor(totals: EarningsTotals): number | null {
+  const { earnedMinor, basePayMinor, tipMinor, incentiveMinor } = totals;
+  if (earnedMinor === null || basePayMinor === null || tipMinor === null || incentiveMinor === null) return null;
+  return earnedMinor - basePayMinor - tipMinor - incentiveMinor;
+}
+
 /** "1 delivery", "3 deliveries". */
 export function deliveryCount(count: number): string {
   return count === 1 ? "1 delivery" : `${count} deliveries`;

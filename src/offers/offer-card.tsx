@@ -410,7 +410,7 @@ const styles = StyleSheet.create({
   },
   top: { flexDirection: "row", alignItems: "flex-start", gap: space.md },
   headline: { flex: 1, gap: space.xs },
-  facts: { flexDirection: "row", alignItems: "center", gap: space.lg },
+  facts: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", columnGap: space.lg, rowGap: space.xs },
   fact: { flexDirection: "row", alignItems: "center", gap: space.xs },
   route: { flexDirection: "row", gap: space.md },
   rail: { alignItems: "center", paddingVertical: space.xs },

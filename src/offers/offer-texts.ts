@@ -1,5 +1,6 @@
 import type { Offer } from "../core/records";
 import { money } from "../money/money";
+import { placeName } from "../ui/place-name";
 
 /*
  * What the offer screen writes, as pure functions of the offer and the time: distances, area
@@ -40,8 +41,7 @@ export function spokenDistanceMeters(metres: number): string {
 
 /** An area written in capitals in title case ("O'NEIL HILL-NORTH" → "O'Neil Hill-North"); others as they come. */
 export function areaName(name: string): string {
-  if (name !== name.toUpperCase()) return name;
-  return name.toLowerCase().replace(/(^|[\s'’-])(\p{L})/gu, (_match, before: string, letter: string) => before + letter.toUpperCase());
+  return placeName(name);
 }
 
 /** How many offers of the feed belong to this offer's batch, itself included; 1 without a batch. */

@@ -5,6 +5,8 @@ import {
   applicationBody,
   applicationProblem,
   CHOOSE_MARKET,
+  CHOOSE_VEHICLE,
+  vehicleForMarket,
   documentStatus,
   initialForm,
   missingText,
@@ -50,10 +52,12 @@ describe("the application form", () => {
   it.each([
     ["no market and no agreement: only the market", form({ marketCode: "XX", agreementAccepted: false }), null, CHOOSE_MARKET],
     ["a car with a plate that is two letters once trimmed", form({ vehicleType: "CAR", plate: " AB " }), TT, ADD_PLATE],
-    ["a scooter with no plate", form({ vehicleType: "SCOOTER", plate: "" }), TT, ADD_PLATE],
+    ["a scooter with no plate", form({ vehicleType: "SCOOTER", plate: "" }), { ...TT, courierVehicles: ["SCOOTER"] }, ADD_PLATE],
     ["a bicycle with no plate", form({ vehicleType: "BICYCLE", plate: "", agreementAccepted: true }), TT, null],
     ["the agreement not ticked", form({ agreementAccepted: false }), TT, ACCEPT_AGREEMENT],
     ["everything in order", form(), TT, null],
+    ["a vehicle the market does not take", form({ vehicleType: "WALKING" }), TT, CHOOSE_VEHICLE],
+    ["no vehicle", form({ vehicleType: "" }), TT, CHOOSE_VEHICLE],
   ])("%s", (_case, entered, market, expected) => {
     expect(applicationProblem(entered, market)).toBe(expected);
   });
@@ -148,5 +152,15 @@ describe("documents", () => {
     [null, "image/jpeg"],
   ])("uploads a %s file as %s", (picked, sent) => {
     expect(uploadContentType(picked)).toBe(sent);
+  });
+});
+
+describe("vehicleForMarket", () => {
+  it.each([
+    ["keeps a vehicle the market takes", "MOTORBIKE", TT, "MOTORBIKE"],
+    ["clears one it does not take", "SCOOTER", TT, ""],
+    ["keeps any vehicle while no market is chosen", "SCOOTER", null, "SCOOTER"],
+  ])("%s", (_case, vehicle, market, expected) => {
+    expect(vehicleForMarket(vehicle, market)).toBe(expected);
   });
 });

@@ -58,6 +58,14 @@ export function needsPlate(vehicleType: string): boolean {
   return PLATED.has(vehicleType);
 }
 
+/**
+ * The vehicle once a market is chosen: kept when the market takes it, else cleared, so nothing
+ * the market refuses stays chosen out of sight (and is sent) while no choice shows it ticked.
+ */
+export function vehicleForMarket(vehicleType: string, market: Market | null): string {
+  return vehiclesFor(market).some((vehicle) => vehicle.code === vehicleType) ? vehicleType : "";
+}
+
 // ---- The application --------------------------------------------------------------------------
 
 export type ApplicationForm = {
@@ -82,12 +90,14 @@ export function initialForm(profile: CourierProfile | null, homeMarketCode: stri
 }
 
 export const CHOOSE_MARKET = "Choose the market you will deliver in.";
+export const CHOOSE_VEHICLE = "Choose the vehicle you will deliver with.";
 export const ADD_PLATE = "Add your licence plate so stores and customers can spot you.";
 export const ACCEPT_AGREEMENT = "Read and accept the courier agreement to continue.";
 
 /** The first thing keeping the form from being sent, or none. */
 export function applicationProblem(form: ApplicationForm, market: Market | null): string | null {
   if (!market) return CHOOSE_MARKET;
+  if (!vehiclesFor(market).some((vehicle) => vehicle.code === form.vehicleType)) return CHOOSE_VEHICLE;
   if (needsPlate(form.vehicleType) && form.plate.trim().length < 3) return ADD_PLATE;
   if (!form.agreementAccepted) return ACCEPT_AGREEMENT;
   return null;

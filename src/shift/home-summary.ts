@@ -3,6 +3,7 @@ import type { Zone, ZoneLevel } from "../core/records";
 import { phoneCalendar, type Calendar } from "../money/calendar";
 import type { EarningsOrder, EarningsReport } from "../money/earnings-report";
 import { money } from "../money/money";
+import { placeName } from "../ui/place-name";
 
 /*
  * What the home screen says about the shift, today, the busiest hours and the zones: pure
@@ -94,9 +95,9 @@ export function zoneSummary(zones: readonly Zone[] | null | undefined): ZoneSumm
   const couriers = zones.reduce((sum, zone) => sum + zone.couriersOnline, 0);
   const statistics = `${orders} ${plural(orders, "order", "orders")} in the last hour · ${couriers} ${plural(couriers, "courier", "couriers")} online`;
   if (hot) {
-    return { headline: `${DEMAND[hot.level].word} in ${hot.name}`, detail: `${hot.ordersWaiting} waiting for a courier there · ${statistics}`, active: true };
+    return { headline: `${DEMAND[hot.level].word} in ${placeName(hot.name)}`, detail: `${hot.ordersWaiting} waiting for a courier there · ${statistics}`, active: true };
   }
-  const headline = zones.length === 1 ? `Quiet in ${zones[0].name}` : `Quiet in all ${zones.length} zones`;
+  const headline = zones.length === 1 ? `Quiet in ${placeName(zones[0].name)}` : `Quiet in all ${zones.length} zones`;
   return { headline, detail: `${statistics}. Offers can still come in.`, active: false };
 }
 
@@ -109,7 +110,7 @@ export function zoneCaption(zone: Zone): string {
 /** What screen readers hear for a zone's row. */
 export function zoneLabel(zone: Zone): string {
   return (
-    `${zone.name}: ${DEMAND[zone.level].word}, ${zone.ordersWaiting} orders waiting for a courier, ` +
+    `${placeName(zone.name)}: ${DEMAND[zone.level].word}, ${zone.ordersWaiting} orders waiting for a courier, ` +
     `${zone.ordersLastHour} orders in the last hour, ${zone.couriersOnline} couriers online`
   );
 }

@@ -284,6 +284,12 @@ describe("resuming after a start", () => {
     expect(shift.getSnapshot()).toMatchObject({ online: true, since: "2026-12-01T12:00:05.000Z" });
   });
 
+  it("takes the backend's start of the shift when signed in again mid-shift with nothing stored", async () => {
+    await rig.advance(45 * 60_000);
+    await rig.drive(shift.resumeShift(rig.courierId, true, 30, "2026-12-01T11:00:00.000Z"));
+    expect(shift.getSnapshot()).toMatchObject({ online: true, since: "2026-12-01T11:00:00.000Z" });
+  });
+
   it("goes offline and stops updates when the backend ended the shift", async () => {
     await rig.drive(shift.goOnline(rig.courierId));
     await resume(false);

@@ -66,7 +66,8 @@ export type ShiftController = {
   subscribe(listener: () => void): () => void;
   goOnline(courierId: string): Promise<GoOnlineResult>;
   goOffline(): Promise<void>;
-  resumeShift(courierId: string, online: boolean, nextIntervalSec: number): Promise<void>;
+  /** `onlineSince`: the start of the shift as the backend reports it, for a phone that kept none. */
+  resumeShift(courierId: string, online: boolean, nextIntervalSec: number, onlineSince?: string | null): Promise<void>;
   resetShift(): void;
 };
 
@@ -215,7 +216,7 @@ export function createShiftController(overrides: Partial<ShiftHooks> = {}): Shif
     }
   };
 
-  const resumeShift = async (courierId: string, online: boolean, nextIntervalSec: number): Promise<void> => {
+  const resumeShift = async (courierId: string, online: boolean, nextIntervalSec: number, onlineSince?: string | null): Promise<void> => {
     const startedIn = epoch;
     const ended = () => startedIn !== epoch;
     try {
@@ -237,7 +238,8 @@ export function createShiftController(overrides: Partial<ShiftHooks> = {}): Shif
       if (!(await hooks.isTracking()) || (await hooks.trackingIntervalSec()) !== nextIntervalSec) await hooks.startTracking(nextIntervalSec);
       if (ended()) return;
       hooks.startOffers(courierId);
-      merge({ online: true, since: stored?.since ?? serverNowIso() });
+      // Signed in again mid-shift, the phone kept no start: the backend's is the shift's own.
+      merge({ online: true, since: stored?.since ?? onlineSince ?? serverNowIso() });
     } catch (error) {
       log(`resume stopped: ${errorMessage(error)}`);
     }
@@ -278,8 +280,8 @@ export const goOnline = (courierId: string): Promise<GoOnlineResult> => shift().
 /** Goes offline; fails only with a refusal for good of the offline request, after the state is offline. */
 export const goOffline = (): Promise<void> => shift().goOffline();
 /** Brings the phone in line with the backend's view of the shift after start-up. */
-export const resumeShift = (courierId: string, online: boolean, nextIntervalSec: number): Promise<void> =>
-  shift().resumeShift(courierId, online, nextIntervalSec);
+export const resumeShift = (courierId: string, online: boolean, nextIntervalSec: number, onlineSince?: string | null): Promise<void> =>
+  shift().resumeShift(courierId, online, nextIntervalSec, onlineSince);
 /** Puts the shift state back to offline; stops neither tracking nor the offer feed. */
 export const resetShift = (): void => shift().resetShift();
 export const getShift = (): ShiftState => shift().getSnapshot();

@@ -1,13 +1,14 @@
-import { useMemo, type ReactElement } from "react";
-import { StyleSheet, View } from "react-native";
+import { useMemo, useState, type ReactElement } from "react";
+import { PixelRatio, StyleSheet, View, type LayoutChangeEvent } from "react-native";
 
 import { config } from "../core/config";
 import type { Zone, ZoneLevel } from "../core/records";
 import { MapView } from "../platform/map/map-view";
 import type { MapMarker } from "../platform/map/types";
 import { colors, radius, space } from "../ui/theme";
+import { extraFontScale } from "../ui/font-scale";
 import { Text } from "../ui/text";
-import { boundsFor, drawableZones, LEVEL_WORDS, mapPoints, zonePillText, type LatLng } from "./zone-bounds";
+import { boundsFor, drawableZones, labelledZoneIds, LEVEL_WORDS, mapPoints, zonePillText, type LabelBox, type LatLng, type ScreenSize } from "./zone-bounds";
 
 export type ZoneMapProps = {
   zones: readonly Zone[];
@@ -30,15 +31,33 @@ const LEVEL_STYLES: Readonly<Record<ZoneLevel, { pill: string; text: string; bor
   HIGH: { pill: colors.accent, text: colors.surface, border: null, fill: "rgba(200,72,40,0.34)", outline: "rgba(200,72,40,0.9)" },
 };
 
-function ZoneMarker({ zone }: { zone: Zone }): ReactElement {
+// The pill's text in "captionStrong": about this wide per character at the default size.
+const PILL_CHAR_WIDTH = 7.6;
+// Labels on the map grow less than other text: a larger one would not fit its pill, and would
+// cover the map it names.
+const PILL_LABEL_MAX_SCALE = 1.3;
+
+/** Where a marker's pill sits against its centre, for telling which labels would overlap. */
+function labelBox(): LabelBox {
+  const scale = Math.min(PixelRatio.getFontScale() * extraFontScale(), PILL_LABEL_MAX_SCALE);
+  const markerHeight = PILL_HEIGHT + HALO - OVERLAP + (PILL_HEIGHT - OVERLAP);
+  return { height: PILL_HEIGHT, offsetTop: markerHeight / 2, gap: 4, width: (text) => text.length * PILL_CHAR_WIDTH * scale + 2 * space.sm };
+}
+
+function ZoneMarker({ zone, labelled }: { zone: Zone; labelled: boolean }): ReactElement {
   const level = LEVEL_STYLES[zone.level];
   return (
     <View style={styles.zone}>
-      <View style={[styles.pill, { backgroundColor: level.pill }, level.border ? { borderWidth: 1, borderColor: level.border } : null]}>
-        <Text variant="captionStrong" color={level.text} numberOfLines={1}>
-          {zonePillText(zone)}
-        </Text>
-      </View>
+      {labelled ? (
+        <View style={[styles.pill, { backgroundColor: level.pill }, level.border ? { borderWidth: 1, borderColor: level.border } : null]}>
+          <Text variant="captionStrong" color={level.text} numberOfLines={1} maxFontSizeMultiplier={PILL_LABEL_MAX_SCALE}>
+            {zonePillText(zone)}
+          </Text>
+        </View>
+      ) : (
+        // A label that would cover a busier zone's is left out; its circle stays where it was.
+        <View style={styles.pillSpace} />
+      )}
       <View style={[styles.halo, { backgroundColor: level.fill, borderColor: level.outline }]} />
       {/* Balances the pill, so the halo's centre is the marker's centre and sits on the zone. */}
       <View style={styles.balance} />
@@ -56,34 +75,45 @@ export function ZoneMap({ zones, me = null, legend = false }: ZoneMapProps) {
   const pointsKey = JSON.stringify(points);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const bounds = useMemo(() => boundsFor(points), [pointsKey]);
+  const [size, setSize] = useState<ScreenSize | null>(null);
   if (!bounds) return null;
 
-  const markers: MapMarker[] = drawableZones(zones).map((zone) => ({
+  const drawable = drawableZones(zones);
+  // Until the frame is measured every label shows; the first layout settles which ones fit.
+  const labelled = size ? labelledZoneIds(drawable, bounds, size, CAMERA_INSET, labelBox()) : null;
+  const markers: MapMarker[] = drawable.map((zone) => ({
     id: `zone-${zone.id}`,
     lat: zone.lat,
     lng: zone.lng,
     anchor: "center",
-    children: <ZoneMarker zone={zone} />,
+    children: <ZoneMarker zone={zone} labelled={labelled === null || labelled.has(zone.id)} />,
   }));
+  const measure = ({ nativeEvent: { layout } }: LayoutChangeEvent) => {
+    if (size?.width !== layout.width || size?.height !== layout.height) setSize({ width: layout.width, height: layout.height });
+  };
   if (me && points.length > markers.length) {
     markers.push({ id: "me", lat: me.lat, lng: me.lng, anchor: "center", children: <View style={styles.me} /> });
   }
 
   return (
-    <View style={styles.frame} testID="zone-map" aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+    <View style={styles.frame} onLayout={measure} testID="zone-map" aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
       <MapView styleUrl={config.MAP_STYLE_URL} bounds={bounds} inset={CAMERA_INSET} markers={markers} />
       {legend ? (
         <View pointerEvents="none" style={[styles.overlay, styles.legend]} testID="zone-map-legend">
           {LEGEND_ORDER.map((level) => (
             <View key={level} style={styles.legendRow}>
               <View style={[styles.legendDot, { backgroundColor: LEVEL_STYLES[level].fill, borderColor: LEVEL_STYLES[level].outline }]} />
-              <Text variant="caption">{LEVEL_WORDS[level]}</Text>
+              <Text variant="caption" maxFontSizeMultiplier={PILL_LABEL_MAX_SCALE}>
+                {LEVEL_WORDS[level]}
+              </Text>
             </View>
           ))}
         </View>
       ) : null}
       <View pointerEvents="none" style={[styles.overlay, styles.credit]}>
-        <Text variant="caption">{MAP_CREDIT}</Text>
+        <Text variant="caption" maxFontSizeMultiplier={PILL_LABEL_MAX_SCALE}>
+          {MAP_CREDIT}
+        </Text>
       </View>
     </View>
   );
@@ -99,6 +129,7 @@ const styles = StyleSheet.create({
     borderRadius: PILL_HEIGHT / 2,
     zIndex: 1,
   },
+  pillSpace: { height: PILL_HEIGHT },
   halo: { width: HALO, height: HALO, borderRadius: HALO / 2, borderWidth: 2, marginTop: -OVERLAP },
   balance: { height: PILL_HEIGHT - OVERLAP },
   me: { width: ME_DOT, height: ME_DOT, borderRadius: ME_DOT / 2, borderWidth: 3, borderColor: colors.surface, backgroundColor: colors.brand },
@@ -106,5 +137,6 @@ const styles = StyleSheet.create({
   legend: { left: space.sm, backgroundColor: "rgba(255,255,255,0.88)", gap: space.xxs },
   legendRow: { flexDirection: "row", alignItems: "center", gap: space.xs },
   legendDot: { width: 12, height: 12, borderRadius: 6, borderWidth: 1.5 },
-  credit: { right: space.sm, backgroundColor: "rgba(255,255,255,0.78)" },
+  // Wraps rather than run under the legend at a large text size.
+  credit: { right: space.sm, maxWidth: "60%", backgroundColor: "rgba(255,255,255,0.78)" },
 });

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { StyleSheet, type StyleProp, type ViewStyle } from "react-native";
 
-import { BUTTON_VARIANTS, Button, type ButtonVariant } from "./button";
+import { BUTTON_VARIANTS, Button, DISABLED_VARIANTS, type ButtonVariant } from "./button";
+import { contrastRatio } from "./tokens";
 import { colors } from "./theme";
 
 const face = (name: string) => screen.getByRole("button", { name });
@@ -41,7 +42,8 @@ describe("Button", () => {
     const button = screen.getByRole("button", { name: "Accept, $5.00", disabled: true, busy: true });
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
-    expect(flat(button).opacity).toBe(1);
+    expect(flat(button).opacity).toBeUndefined();
+    expect(button).toHaveStyle({ backgroundColor: BUTTON_VARIANTS.primary.face });
     // The button carries the busy state; its spinner is hidden from screen readers.
     expect(screen.queryByTestId("button-spinner")).toBeNull();
     expect(screen.getByTestId("button-spinner", { includeHiddenElements: true })).toBeOnTheScreen();
@@ -49,13 +51,34 @@ describe("Button", () => {
     expect(screen.queryByText("$5.00")).toBeNull();
   });
 
-  it("draws a disabled button at half opacity and ignores presses", async () => {
+  it("draws a disabled button in its readable disabled colours and ignores presses", async () => {
     const onPress = jest.fn();
-    await renderButton(<Button label="Send" disabled onPress={onPress} />);
-    const button = screen.getByRole("button", { name: "Send", disabled: true, busy: false });
+    await renderButton(<Button label="Enter the customer's PIN" disabled onPress={onPress} />);
+    const button = screen.getByRole("button", { name: "Enter the customer's PIN", disabled: true, busy: false });
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
-    expect(flat(button).opacity).toBe(0.5);
+    expect(flat(button).opacity).toBeUndefined();
+    expect(button).toHaveStyle({ backgroundColor: DISABLED_VARIANTS.primary.face });
+    expect(screen.getByText("Enter the customer's PIN")).toHaveStyle({ color: DISABLED_VARIANTS.primary.label });
+  });
+
+  // What shows through a transparent face: the page, or the dark offer and camera screens.
+  const behind = (variant: ButtonVariant) => (variant === "quietOnDark" ? colors.courierSurface : colors.canvas);
+  const solid = (face: string, variant: ButtonVariant) => (face === "transparent" ? behind(variant) : face);
+
+  it.each(
+    (Object.keys(BUTTON_VARIANTS) as ButtonVariant[]).flatMap((variant) => [
+      [variant, "enabled", BUTTON_VARIANTS[variant]],
+      [variant, "disabled", DISABLED_VARIANTS[variant]],
+    ]),
+  )("keeps the %s label readable when %s (at least 4.5:1)", (variant, _state, palette) => {
+    expect(contrastRatio(palette.label, solid(palette.face, variant))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("wraps a long label instead of cutting it, and never breaks the trailing amount", async () => {
+    await renderButton(<Button label="I have arrived at the store" trailing="TT$2,414.00" />);
+    expect(screen.getByText("I have arrived at the store").props.numberOfLines).toBeUndefined();
+    expect(screen.getByText("TT$2,414.00")).toHaveStyle({ flexShrink: 0 });
   });
 
   it("is enabled and not busy by default", async () => {

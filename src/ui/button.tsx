@@ -30,6 +30,19 @@ export const BUTTON_VARIANTS: Record<ButtonVariant, Palette> = {
   danger: { face: colors.surface, pressed: colors.dangerTint, label: colors.danger, border: colors.danger },
 };
 
+/**
+ * A disabled button is drawn in its own readable colours, not at half opacity: its label often
+ * says what is missing ("Enter the customer's PIN") and must stay readable in the sun.
+ */
+export const DISABLED_VARIANTS: Record<ButtonVariant, Palette> = {
+  primary: { face: colors.surfaceSunken, pressed: colors.surfaceSunken, label: colors.inkMuted, border: colors.line },
+  brand: { face: colors.surfaceSunken, pressed: colors.surfaceSunken, label: colors.inkMuted, border: colors.line },
+  secondary: { face: colors.surfaceSunken, pressed: colors.surfaceSunken, label: colors.inkMuted, border: colors.line },
+  quiet: { face: "transparent", pressed: "transparent", label: colors.inkMuted, border: "transparent" },
+  quietOnDark: { face: colors.courierRaised, pressed: colors.courierRaised, label: colors.courierOnSurface, border: colors.courierRaised },
+  danger: { face: colors.surfaceSunken, pressed: colors.surfaceSunken, label: colors.inkMuted, border: colors.line },
+};
+
 const SIZES: Record<ButtonSize, { minHeight: number; icon: number }> = {
   regular: { minHeight: touch.min + 4, icon: 20 },
   large: { minHeight: touch.comfortable + 4, icon: 24 },
@@ -79,9 +92,10 @@ export function Button({
   onPressOut,
   ...rest
 }: ButtonProps) {
-  const palette = BUTTON_VARIANTS[variant];
   const metrics = SIZES[size];
   const inactive = Boolean(disabled) || loading;
+  // A loading button keeps its own colours: it is busy, not unavailable.
+  const palette = inactive && !loading ? DISABLED_VARIANTS[variant] : BUTTON_VARIANTS[variant];
   const press = usePressScale();
   const [outer, face] = splitStyle(style);
 
@@ -113,7 +127,6 @@ export function Button({
             minHeight: metrics.minHeight,
             backgroundColor: pressed && !inactive ? palette.pressed : palette.face,
             borderColor: palette.border,
-            opacity: inactive && !loading ? 0.5 : 1,
           },
           face,
         ]}
@@ -123,11 +136,12 @@ export function Button({
         ) : (
           <View style={styles.content}>
             {icon ? <Icon name={icon} size={metrics.icon} color={palette.label} /> : null}
-            <Text variant="bodyStrong" color={palette.label} numberOfLines={1} align="center" style={styles.label}>
+            {/* The label wraps (the button grows) rather than lose words at a large font size. */}
+            <Text variant="bodyStrong" color={palette.label} align="center" style={styles.label}>
               {label}
             </Text>
             {trailing ? (
-              <Text variant="number" color={palette.label} numberOfLines={1}>
+              <Text variant="number" color={palette.label} numberOfLines={1} style={styles.trailing}>
                 {trailing}
               </Text>
             ) : null}
@@ -146,7 +160,10 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     borderWidth: 1.5,
     paddingHorizontal: space.lg,
+    paddingVertical: space.xs,
   },
   content: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: space.md, maxWidth: "100%" },
   label: { flexShrink: 1 },
+  // An amount never breaks: the label gives way first.
+  trailing: { flexShrink: 0 },
 });

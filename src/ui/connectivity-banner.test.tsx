@@ -11,7 +11,7 @@ import { ConnectivityBanner } from "./connectivity-banner";
 const fake = () => platform() as FakePlatform;
 
 const OFFLINE = "Offline \u00B7 You are offline. We will sync as soon as you reconnect.";
-const SLOW = "Slow network \u00B7 Some things are slow right now. Your order is safe.";
+const SLOW = "Slow network \u00B7 Some things are slow right now. Your steps are saved on your phone.";
 
 async function settle() {
   await act(async () => {
@@ -140,7 +140,7 @@ describe("ConnectivityBanner", () => {
     await later();
     await becomeDegraded();
     expect(screen.getByText(SLOW)).toBeOnTheScreen();
-    expect(announce).toHaveBeenCalledWith("Some things are slow right now. Your order is safe.");
+    expect(announce).toHaveBeenCalledWith("Some things are slow right now. Your steps are saved on your phone.");
   });
 
   it("brings a hidden notice back at the next change that leaves the phone in trouble", async () => {

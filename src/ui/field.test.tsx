@@ -22,6 +22,27 @@ describe("Field", () => {
     expect(input().props.accessibilityHint).toBe(hint);
   });
 
+  it.each([
+    ["far from the limit", 399, 500, null],
+    ["at four fifths of the limit", 400, 500, "100 characters left"],
+    ["one short of the limit", 499, 500, "1 character left"],
+    ["at the limit", 500, 500, "No characters left (500 at most)"],
+  ])("counts what is left %s", (_case, length, maxLength, shown) => {
+    renderField({ value: "x".repeat(length), maxLength });
+    if (shown === null) {
+      expect(screen.queryByTestId("field-counter")).toBeNull();
+      expect(input().props.accessibilityHint).toBeUndefined();
+    } else {
+      expect(screen.getByTestId("field-counter")).toHaveTextContent(shown);
+      expect(input().props.accessibilityHint).toBe(shown);
+    }
+  });
+
+  it("shows no counter without a limit", () => {
+    renderField({ value: "x".repeat(5000) });
+    expect(screen.queryByTestId("field-counter")).toBeNull();
+  });
+
   it("shows only the error below the input when it has both, as a polite live region", () => {
     renderField({ hint: "On the bag's sticker", error: "Enter 6 digits." });
     expect(screen.queryByText("On the bag's sticker")).toBeNull();

@@ -1,7 +1,7 @@
 import { useId, useState, type Ref } from "react";
 import { Platform, Text as PlatformText, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from "react-native";
 
-import { systemFont, Text } from "./text";
+import { scaledTextStyle, systemFont, Text } from "./text";
 import { colors, radius, space, touch } from "./theme";
 
 export type FieldProps = Omit<TextInputProps, "style"> & {
@@ -26,12 +26,24 @@ function fieldAccessibilityHint(hint?: string, error?: string): string | undefin
   return parts.length > 0 ? parts.join(". ") : undefined;
 }
 
+/** From this share of a length limit on, the field shows how many characters are left. */
+export const COUNTER_FROM = 0.8;
+
+/** "12 characters left" once a text nears its limit, so nothing is cut off without warning. */
+export function remainingText(length: number, limit: number | undefined): string | null {
+  if (limit === undefined || limit <= 0 || length < Math.floor(limit * COUNTER_FROM)) return null;
+  const left = Math.max(0, limit - length);
+  if (left === 0) return `No characters left (${limit} at most)`;
+  return left === 1 ? "1 character left" : `${left} characters left`;
+}
+
 /** A labelled text input with its hint or error below. */
 export function Field({ label, hint, error, optional = false, multiline = false, hideLabel = false, style, onFocus, onBlur, ref, inputStyle, ...input }: FieldProps) {
   const [focused, setFocused] = useState(false);
   const id = useId();
   const border = error ? colors.danger : focused ? colors.focus : colors.lineStrong;
-  const spokenHint = fieldAccessibilityHint(hint, error);
+  const remaining = remainingText(typeof input.value === "string" ? input.value.length : 0, input.maxLength);
+  const spokenHint = [fieldAccessibilityHint(hint, error), remaining].filter(Boolean).join(". ") || undefined;
   // The web has no accessibility hint: the same words go to a hidden element the input points at.
   const describedBy = Platform.OS === "web" && spokenHint ? `field-hint-${id}` : undefined;
 
@@ -63,13 +75,10 @@ export function Field({ label, hint, error, optional = false, multiline = false,
           setFocused(false);
           onBlur?.(event);
         }}
-        style={[
-          styles.input,
-          systemFont,
-          { borderColor: border, borderWidth: error || focused ? 2 : 1.5 },
-          multiline ? styles.multiline : null,
-          inputStyle,
-        ]}
+        style={scaledTextStyle(
+          [styles.input, systemFont, { borderColor: border, borderWidth: error || focused ? 2 : 1.5 }, multiline ? styles.multiline : null, inputStyle],
+          2,
+        )}
       />
       {hint && !error ? (
         <Text variant="caption" color={colors.inkMuted}>
@@ -79,6 +88,11 @@ export function Field({ label, hint, error, optional = false, multiline = false,
       {error ? (
         <Text variant="captionStrong" color={colors.danger} accessibilityLiveRegion="polite" aria-live="polite">
           {`! ${error}`}
+        </Text>
+      ) : null}
+      {remaining ? (
+        <Text variant={input.value?.length === input.maxLength ? "captionStrong" : "caption"} color={colors.inkMuted} align="right" testID="field-counter">
+          {remaining}
         </Text>
       ) : null}
       {describedBy ? (

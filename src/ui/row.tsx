@@ -38,7 +38,7 @@ export function Row({ title, detail, value, onPress, left, accessibilityHint, de
         ) : null}
       </View>
       {value ? (
-        <Text variant="number" color={colors.inkMuted}>
+        <Text variant="number" color={colors.inkMuted} style={styles.value}>
           {value}
         </Text>
       ) : null}
@@ -75,8 +75,10 @@ export const rowStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  row: rowStyles.row,
+  // At a large text size the value moves below the texts, whole, rather than squeeze them.
+  row: { ...rowStyles.row, flexWrap: "wrap" },
   pressed: { backgroundColor: colors.surfaceSunken },
-  texts: { flex: 1 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: "50%" },
+  value: { flexShrink: 0, maxWidth: "100%" },
   detail: { marginTop: space.xxs },
 });

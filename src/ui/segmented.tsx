@@ -36,7 +36,7 @@ export function Segmented<T extends string>({ label, options, value, onChange }:
             style={({ pressed }) => [styles.segment, selected ? styles.selected : null, pressed && !selected ? styles.pressed : null, disabled ? styles.disabled : null]}
           >
             {selected ? <Icon name="check" size={16} color={colors.surface} /> : null}
-            <Text variant={selected ? "bodyStrong" : "body"} color={selected ? colors.surface : colors.ink} numberOfLines={1}>
+            <Text variant={selected ? "bodyStrong" : "body"} color={selected ? colors.surface : colors.ink} align="center" style={styles.label}>
               {option.label}
             </Text>
           </Pressable>
@@ -58,6 +58,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.sm,
     borderRadius: radius.xs,
   },
+  // Wraps onto a second line at a large text size instead of losing words.
+  label: { flexShrink: 1 },
   selected: { backgroundColor: colors.ink },
   pressed: { backgroundColor: colors.line },
   disabled: { opacity: 0.45 },

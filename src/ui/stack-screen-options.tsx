@@ -16,6 +16,9 @@ export const stackScreenOptions: NativeStackNavigationOptions = {
   headerShadowVisible: false,
   // The back button shows only its arrow, never the previous screen's title.
   headerBackButtonDisplayMode: "minimal",
+  // Not shown (minimal), but it names the control: without it a screen reader hears the previous
+  // route's name ("(tabs), back") instead of "Go back".
+  headerBackTitle: "Back",
   contentStyle: { backgroundColor: colors.canvas },
 };
 

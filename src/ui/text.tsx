@@ -1,4 +1,6 @@
-import { Platform, Text as PlatformText, type TextProps as PlatformTextProps, type TextStyle } from "react-native";
+import { Platform, StyleSheet, Text as PlatformText, type StyleProp, type TextProps as PlatformTextProps, type TextStyle } from "react-native";
+
+import { extraFontScale } from "./font-scale";
 
 import { colors, type, type TextVariant } from "./theme";
 
@@ -30,15 +32,30 @@ export type TextProps = PlatformTextProps & {
   align?: TextStyle["textAlign"];
 };
 
-export function Text({ variant = "body", color = colors.ink, align, style, accessibilityRole, role, ...rest }: TextProps) {
+/**
+ * Grows a text style by the scale the platform does not apply itself (the browser's text size),
+ * up to `cap`. Without such a scale the style is given back untouched.
+ */
+export function scaledTextStyle(style: StyleProp<TextStyle>, cap: number): StyleProp<TextStyle> {
+  const factor = Math.min(extraFontScale(), cap);
+  if (factor === 1) return style;
+  const flat = StyleSheet.flatten(style) ?? {};
+  const grown: TextStyle = {};
+  if (typeof flat.fontSize === "number") grown.fontSize = flat.fontSize * factor;
+  if (typeof flat.lineHeight === "number") grown.lineHeight = flat.lineHeight * factor;
+  return [flat, grown];
+}
+
+export function Text({ variant = "body", color = colors.ink, align, style, accessibilityRole, role, maxFontSizeMultiplier, ...rest }: TextProps) {
   const headerRole = !accessibilityRole && !role && HEADERS.has(variant) ? "header" : undefined;
+  const cap = maxFontSizeMultiplier ?? MAX_FONT_SCALE[variant];
   return (
     <PlatformText
-      maxFontSizeMultiplier={MAX_FONT_SCALE[variant]}
+      maxFontSizeMultiplier={cap}
       {...rest}
       role={role}
       accessibilityRole={accessibilityRole ?? headerRole}
-      style={[type[variant] as TextStyle, systemFont, { color }, align ? { textAlign: align } : null, style]}
+      style={scaledTextStyle([type[variant] as TextStyle, systemFont, { color }, align ? { textAlign: align } : null, style], cap)}
     />
   );
 }

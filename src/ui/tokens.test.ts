@@ -31,6 +31,12 @@ describe("contrast", () => {
   it("keeps the text roles readable on their surfaces", () => {
     for (const [fg, bg] of [
       [colors.inkMuted, colors.canvas],
+      [colors.inkMuted, colors.surfaceSunken],
+      [colors.inkSubtle, colors.canvas],
+      [colors.inkSubtle, colors.surfaceSunken],
+      [colors.brand, colors.canvas],
+      [colors.brand, colors.brandTint],
+      [colors.surface, colors.ink],
       [colors.danger, colors.dangerTint],
       [colors.warning, colors.warningTint],
       [colors.info, colors.infoTint],
@@ -38,6 +44,9 @@ describe("contrast", () => {
       [colors.actionPrimaryText, colors.actionPrimary],
       [colors.brandInk, colors.brand],
       [colors.courierOnSurface, colors.courierSurface],
+      [colors.courierOnSurface, colors.courierRaised],
+      [colors.courierAccent, colors.courierSurface],
+      [colors.dangerOnDark, colors.courierSurface],
     ]) {
       expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(4.5);
     }

@@ -16,6 +16,7 @@ import { dropoffAddress, earnedText, itemsWord, readyAroundText, railSegments, t
 import { PinPad } from "../pin-pad";
 import type { PhotoRecord } from "../proof-records";
 import { PIN_LENGTH, type DeliveryStep } from "../workflow";
+import { placeName } from "../../ui/place-name";
 
 /*
  * The blocks of the delivery screen, each for the steps the screen shows it in. They hold no
@@ -188,7 +189,7 @@ export function DropoffCard({ delivery, step, onMessage }: { delivery: Delivery;
   return (
     <Card label="Deliver to" icon="pin">
       <Text variant="heading">{dropoff.customerName}</Text>
-      {dropoff.area ? <Text variant="caption" color={colors.inkMuted}>{dropoff.area}</Text> : null}
+      {dropoff.area ? <Text variant="caption" color={colors.inkMuted}>{placeName(dropoff.area)}</Text> : null}
       {dropoff.landmark ? <Text variant="bodyStrong">Landmark: {dropoff.landmark}</Text> : null}
       {dropoff.buildingDescription ? <Text>Building: {dropoff.buildingDescription}</Text> : null}
       {address ? <Text>{address}</Text> : null}
@@ -324,8 +325,10 @@ const styles = StyleSheet.create({
   },
   cardLabel: { flexDirection: "row", alignItems: "center", gap: space.xs },
   doorNote: { borderColor: colors.warning, backgroundColor: colors.warningTint },
-  rail: { flexDirection: "row", gap: space.xs },
-  segment: { flex: 1, gap: space.xs },
+  // Segments take their title's width and wrap onto a second line at large text sizes, so a
+  // title never breaks inside a word.
+  rail: { flexDirection: "row", flexWrap: "wrap", columnGap: space.xs, rowGap: space.sm },
+  segment: { flexGrow: 1, flexBasis: "auto", gap: space.xs },
   bar: { height: 4, borderRadius: 2 },
   success: {
     width: 72,

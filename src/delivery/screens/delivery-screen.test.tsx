@@ -218,7 +218,7 @@ describe("DeliveryScreen", () => {
 
     await press("I have arrived at the store");
     expect(screen.getByRole("header", { name: "Pick up the order" })).toBeOnTheScreen();
-    expect(mainButton("Check off all 2 lines")).toBeDisabled();
+    expect(mainButton("Check off both lines")).toBeDisabled();
     fireEvent.press(screen.getByRole("checkbox", { name: /2× Beef patty/ }));
     fireEvent.press(screen.getByRole("checkbox", { name: /1× Coco bread/ }));
     await press("Confirm pickup");

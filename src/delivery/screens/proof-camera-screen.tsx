@@ -157,7 +157,7 @@ export function ProofCamera({ id: idParam, mode: modeParam }: ProofCameraProps) 
           <Button label="Allow camera" variant="brand" size="large" onPress={() => void allowCamera()} />
           {FILE_STANDS_IN && mode !== "qr" ? <Button label="Choose a photo file" icon="document" variant="secondary" loading={busy} onPress={chooseFile} /> : null}
           {error ? <InlineNotice tone="danger">{error}</InlineNotice> : null}
-          <Button label="Go back" variant="quietOnDark" onPress={() => goBack(id)} />
+          <Button label="Go back" variant="secondary" onPress={() => goBack(id)} />
         </View>
       </Screen>
     );
@@ -175,7 +175,7 @@ export function ProofCamera({ id: idParam, mode: modeParam }: ProofCameraProps) 
         </Text>
         {mode === "qr" ? null : <Button label="Take photo" icon="camera" size="large" variant="brand" loading={busy} onPress={takePhoto} />}
         {FILE_STANDS_IN && mode !== "qr" ? <Button label="Choose a photo file" icon="document" variant="quietOnDark" disabled={busy} onPress={chooseFile} /> : null}
-        <Button label="Cancel" variant="quietOnDark" onPress={() => goBack(id)} />
+        <Button label="Cancel" variant="secondary" onPress={() => goBack(id)} />
       </View>
     </Screen>
   );

@@ -25,12 +25,14 @@ export function DayRow({ group, currency, index, expanded, divider, onToggle }: 
   const enter = useEnter({ index, distance: 10 });
   const count = deliveryCount(group.orders.length);
   const total = money(group.total, currency);
-  const detail = group.tips !== 0 ? `${count} · ${money(group.tips, currency)} tips` : count;
+  const tips = group.tips !== 0 ? `${money(group.tips, currency)} tips` : null;
+  const detail = tips ? `${count} · ${tips}` : count;
   return (
     <Animated.View style={enter}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${group.label}, ${count}, ${total}`}
+        // The name holds every text the row shows, the tips included, as a voice user reads them.
+        accessibilityLabel={[group.label, count, tips, total].filter(Boolean).join(", ")}
         accessibilityHint={expanded ? "Hides the orders" : "Shows each order with base, tip and boost"}
         accessibilityState={{ expanded }}
         aria-expanded={expanded}
@@ -44,7 +46,9 @@ export function DayRow({ group, currency, index, expanded, divider, onToggle }: 
             {detail}
           </Text>
         </View>
-        <Text variant="number">{total}</Text>
+        <Text variant="number" numberOfLines={1} style={styles.amount}>
+          {total}
+        </Text>
         <Icon name="chevron" size={20} color={colors.inkSubtle} style={expanded ? styles.turned : null} />
       </Pressable>
       {divider ? <Divider /> : null}
@@ -64,9 +68,11 @@ export function OrderBlock({ order, currency, calendar, divider }: OrderBlockPro
   ];
   if (order.incentiveMinor !== null && order.incentiveMinor !== 0) parts.push(["Boost", order.incentiveMinor]);
   if (order.adjustmentsMinor !== null && order.adjustmentsMinor !== 0) parts.push(["Adjustment", order.adjustmentsMinor]);
+  const adjusted = order.adjustmentsMinor !== null && order.adjustmentsMinor !== 0;
   const label =
     `Order ${order.number}, total ${amount(order.totalMinor)}: ` +
-    `base ${amount(order.basePayMinor)}, tip ${amount(order.tipMinor)}, boost ${amount(order.incentiveMinor)}`;
+    `base ${amount(order.basePayMinor)}, tip ${amount(order.tipMinor)}, boost ${amount(order.incentiveMinor)}` +
+    (adjusted ? `, adjustment ${amount(order.adjustmentsMinor)}` : "");
   return (
     <View style={styles.order}>
       <View style={styles.block} accessible accessibilityLabel={label} aria-label={label} role="group" testID={`order-${order.orderId}`}>
@@ -74,7 +80,9 @@ export function OrderBlock({ order, currency, calendar, divider }: OrderBlockPro
           <Text variant="captionStrong" style={styles.texts}>
             {title}
           </Text>
-          <Text variant="number">{amount(order.totalMinor)}</Text>
+          <Text variant="number" numberOfLines={1} style={styles.amount}>
+            {amount(order.totalMinor)}
+          </Text>
         </View>
         <View style={styles.parts}>
           {parts.map(([name, value]) => (
@@ -93,6 +101,8 @@ const styles = StyleSheet.create({
   row: {
     minHeight: touch.comfortable,
     flexDirection: "row",
+    // At a large text size the total moves below the day, whole, rather than squeeze it.
+    flexWrap: "wrap",
     alignItems: "center",
     gap: space.md,
     paddingHorizontal: space.lg,
@@ -100,10 +110,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   pressed: { backgroundColor: colors.surfaceSunken },
-  texts: { flex: 1 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: "50%" },
+  // An amount never breaks or shrinks: the texts beside it wrap instead.
+  amount: { flexShrink: 0 },
   turned: { transform: [{ rotate: "90deg" }] },
   order: { backgroundColor: colors.surfaceSunken },
   block: { gap: space.xxs, paddingVertical: space.sm, paddingLeft: space.xl, paddingRight: space.lg },
-  line: { flexDirection: "row", alignItems: "center", gap: space.md },
+  line: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", columnGap: space.md },
   parts: { flexDirection: "row", flexWrap: "wrap", columnGap: space.md },
 });

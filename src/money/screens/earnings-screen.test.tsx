@@ -14,7 +14,7 @@ describe("Earnings", () => {
     expect(await screen.findByText("Last 7 days")).toBeOnTheScreen();
     expect(screen.getByText("Balance for next payout")).toBeOnTheScreen();
     expect(screen.getByLabelText(/^Daily earnings chart\. Best day TT\$[\d,.]+\.$/)).toBeOnTheScreen();
-    expect(screen.getAllByRole("button", { name: /^\w{3}, \w{3} \d+, \d+ deliver(y|ies), TT\$/ }).length).toBeGreaterThan(0);
+    expect(screen.getAllByRole("button", { name: /^\w{3}, \w{3} \d+, \d+ deliver(y|ies), (TT\$[\d,.]+ tips, )?TT\$/ }).length).toBeGreaterThan(0);
     expect(rig().gets()).toContain("/v1/courier/earnings?range=7d");
     expect(screen.getByRole("radio", { name: "7 days" })).toBeChecked();
     expect(screen.getByRole("radio", { name: "30 days" })).not.toBeChecked();
@@ -60,8 +60,8 @@ describe("Earnings", () => {
     expect(within(screen.getByTestId("earnings-summary")).getByText("TT$45.00")).toBeOnTheScreen();
     expect(screen.getByText("1 delivery · last payout Nov 30")).toBeOnTheScreen();
     // 22:30 in Port of Spain on 30 November, already 1 December in UTC.
-    expect(screen.getByRole("button", { name: "Mon, Nov 30, 1 delivery, TT$45.00" })).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole("button", { name: "Mon, Nov 30, 1 delivery, TT$45.00" }));
+    expect(screen.getByRole("button", { name: "Mon, Nov 30, 1 delivery, TT$5.00 tips, TT$45.00" })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole("button", { name: "Mon, Nov 30, 1 delivery, TT$5.00 tips, TT$45.00" }));
     // Newer ICU puts a narrow no-break space before "PM".
     expect(await screen.findByText(/^Order TT-40001 · 10:30\sPM$/u)).toBeOnTheScreen();
     // The failed refresh keeps the saved copy and shows no error.
@@ -70,6 +70,32 @@ describe("Earnings", () => {
     await act(async () => undefined);
     expect(screen.getByText("Saved 2 h ago. Pull down to refresh.")).toBeOnTheScreen();
     expect(screen.queryByTestId("error-state")).toBeNull();
+  });
+
+  it("splits the total into parts that add up, adjustments included, and names tips on the day row", async () => {
+    const order = orderJson({ totalMinor: 82_600, basePayMinor: 70_000, tipMinor: 10_000, incentiveMinor: 2_400, adjustmentsMinor: 200 });
+    rig().store(
+      "courier.earnings.7d",
+      reportJson({ orders: [order], totals: { earnedMinor: 82_600, deliveries: 1, basePayMinor: 70_000, tipMinor: 10_000, incentiveMinor: 2_400, deductionsMinor: 0 } }),
+      SAVED_AT,
+    );
+    rig().setOffline(true);
+    rig().open("/earnings");
+    const summary = await screen.findByTestId("earnings-summary");
+    expect(within(summary).getByText("TT$826.00")).toBeOnTheScreen();
+    expect(within(summary).getByText("Adjustments")).toBeOnTheScreen();
+    expect(within(summary).getByText("TT$2.00")).toBeOnTheScreen();
+    const day = screen.getByRole("button", { name: /, 1 delivery, TT\$100\.00 tips, TT\$826\.00$/ });
+    fireEvent.press(day);
+    expect(await screen.findByLabelText("Order TT-40001, total TT$826.00: base TT$700.00, tip TT$100.00, boost TT$24.00, adjustment TT$2.00")).toBeOnTheScreen();
+  });
+
+  it("shows no adjustments when the parts already add up", async () => {
+    rig().store("courier.earnings.7d", reportJson(), SAVED_AT);
+    rig().setOffline(true);
+    rig().open("/earnings");
+    const summary = await screen.findByTestId("earnings-summary");
+    expect(within(summary).queryByText("Adjustments")).toBeNull();
   });
 
   it("shows the summary, no chart and the empty state for a period without orders, with its payouts", async () => {

@@ -128,7 +128,8 @@ function Movements({ report, calendar }: { report: EarningsReport; calendar: Cal
       <Text variant="heading">Payouts and adjustments</Text>
       <Group>
         {report.other.map((movement, index) => {
-          const date = movement.at === null ? "" : calendar.dateLabel(movement.at);
+          // Written as every other day on this screen ("Dec 21"), not in the locale's numeric form.
+          const date = movement.at === null ? "" : calendar.dayLabel(calendar.dayOf(movement.at));
           const detail = [date, movement.memo].filter((part) => part).join(" · ");
           return (
             <View key={index}>

@@ -4,7 +4,7 @@ import { Text } from "../../ui/text";
 import { colors, radius, space } from "../../ui/theme";
 import type { Calendar } from "../calendar";
 import { lastPayoutAt } from "../earnings-days";
-import { deliveryCount, type EarningsReport } from "../earnings-report";
+import { adjustmentsMinor, deliveryCount, type EarningsReport } from "../earnings-report";
 import { money } from "../money";
 
 export type EarningsSummaryProps = { report: EarningsReport; title: string; calendar: Calendar };
@@ -14,17 +14,21 @@ export function EarningsSummary({ report, title, calendar }: EarningsSummaryProp
   const { totals, currency } = report;
   const payout = lastPayoutAt(report);
   const count = deliveryCount(totals.deliveries) + (payout === null ? "" : ` · last payout ${calendar.dayLabel(calendar.dayOf(payout))}`);
-  const parts = [
+  const parts: [string, number | null][] = [
     ["Base pay", totals.basePayMinor],
     ["Tips", totals.tipMinor],
     ["Boosts", totals.incentiveMinor],
-  ] as const;
+  ];
+  const adjustments = adjustmentsMinor(totals);
+  if (adjustments !== null && adjustments !== 0) parts.push(["Adjustments", adjustments]);
   return (
     <View style={styles.card} testID="earnings-summary">
       <Text variant="caption" color={colors.inkMuted}>
         {title}
       </Text>
-      <Text variant="bigNumber">{money(totals.earnedMinor, currency)}</Text>
+      <Text variant="bigNumber" numberOfLines={1} adjustsFontSizeToFit>
+        {money(totals.earnedMinor, currency)}
+      </Text>
       <Text variant="caption" color={colors.inkMuted}>
         {count}
       </Text>
@@ -34,7 +38,9 @@ export function EarningsSummary({ report, title, calendar }: EarningsSummaryProp
             <Text variant="caption" color={colors.inkMuted}>
               {label}
             </Text>
-            <Text variant="number">{money(amount, currency)}</Text>
+            <Text variant="number" numberOfLines={1}>
+              {money(amount, currency)}
+            </Text>
           </View>
         ))}
       </View>
@@ -42,7 +48,9 @@ export function EarningsSummary({ report, title, calendar }: EarningsSummaryProp
         <Text variant="body" style={styles.fill}>
           Balance for next payout
         </Text>
-        <Text variant="number">{money(report.balanceMinor, currency)}</Text>
+        <Text variant="number" numberOfLines={1} style={styles.amount}>
+          {money(report.balanceMinor, currency)}
+        </Text>
       </View>
       {totals.deductionsMinor !== null && totals.deductionsMinor !== 0 ? (
         <Text variant="caption" color={colors.inkMuted}>
@@ -62,15 +70,19 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     backgroundColor: colors.surface,
   },
-  columns: { flexDirection: "row", gap: space.md, marginTop: space.md },
-  column: { flex: 1, gap: space.xxs },
+  // Columns as wide as their amount: one that does not fit moves to the next line, whole.
+  columns: { flexDirection: "row", flexWrap: "wrap", columnGap: space.md, rowGap: space.sm, marginTop: space.md },
+  column: { flexGrow: 1, flexBasis: "auto", minWidth: "28%", gap: space.xxs },
   balance: {
     flexDirection: "row",
+    flexWrap: "wrap",
+    columnGap: space.md,
     alignItems: "center",
     marginTop: space.md,
     paddingTop: space.md,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.line,
   },
-  fill: { flex: 1 },
+  fill: { flexGrow: 1, flexShrink: 1 },
+  amount: { flexShrink: 0 },
 });

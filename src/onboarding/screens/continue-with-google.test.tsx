@@ -229,18 +229,21 @@ describe("ContinueWithGoogle", () => {
     it("keeps the Apple button's place while the web site answers, so the fields below do not move", async () => {
       rig().backend.control.inject({ method: "GET", path: "/api/config", delayMs: 150 });
       await openSignIn();
-      expect(screen.getByTestId("apple-slot", { includeHiddenElements: true })).toHaveStyle({ minHeight: 48 });
+      expect(screen.getByTestId("apple-slot", { includeHiddenElements: true })).toHaveStyle({ height: 48 });
       const apple = await screen.findByRole("button", { name: "Continue with Apple" });
       expect(apple).toHaveStyle({ minHeight: 48 });
       expect(screen.queryByTestId("apple-slot", { includeHiddenElements: true })).toBeNull();
     });
 
-    it("keeps the place free for the rest of a showing when Apple turns out not to be offered", async () => {
+    it("closes the free place smoothly when Apple turns out not to be offered", async () => {
       rig().backend.control.inject({ method: "GET", path: "/api/config", status: 200, body: {} });
       const first = await openSignIn();
       await waitFor(() => expect(rig().sent("GET", "/api/config")).toHaveLength(1));
       await act(() => jest.advanceTimersByTimeAsync(0));
+      // Closing: still there, shrinking, for a moment rather than the whole showing.
       expect(screen.getByTestId("apple-slot", { includeHiddenElements: true })).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(400));
+      expect(screen.queryByTestId("apple-slot", { includeHiddenElements: true })).toBeNull();
       first.unmount();
       // The next showing knows the answer and draws without the free place.
       await openSignIn();

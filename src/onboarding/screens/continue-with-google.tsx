@@ -76,10 +76,10 @@ export function ContinueWithGoogle() {
   const [linkPassword, setLinkPassword] = useState("");
   const [sheetError, setSheetError] = useState<string | null>(null);
   // Unknown (undefined) until the web site answers. The first showing keeps the Apple button's
-  // place free until then, and for the rest of that showing, so nothing the courier may be about
-  // to tap moves when the answer comes.
+  // place free until then, so the button takes it without moving what is below; an answer of
+  // "not offered" closes the place smoothly.
   const [appleOffered, setAppleOffered] = useState(rememberedAppleOffer);
-  const [appleSlotKept] = useState(() => rememberedAppleOffer() === undefined);
+  const [appleSlotKept, setAppleSlotKept] = useState(() => rememberedAppleOffer() === undefined);
   // Presses arrive faster than a redraw: a second run while one is going is ignored.
   const { busy, isRunning, run } = useOneAtATime();
   const marketsRef = useRef<SignUpMarket[]>(markets);
@@ -163,7 +163,11 @@ export function ContinueWithGoogle() {
     <View style={styles.block}>
       {error ? <InlineNotice tone="danger">{error}</InlineNotice> : null}
       <GoogleButton busy={busy} onPress={() => void pressGoogle()} />
-      {appleOffered ? <AppleButton onPress={() => void pressApple()} /> : appleSlotKept ? <AppleSlot /> : null}
+      {appleOffered ? (
+        <AppleButton onPress={() => void pressApple()} />
+      ) : appleSlotKept ? (
+        <AppleSlot closing={appleOffered === false} onClosed={() => setAppleSlotKept(false)} />
+      ) : null}
       <View style={styles.divider} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden testID="sign-in-divider">
         <View style={styles.hairline} />
         <Text variant="caption" color={colors.inkMuted}>

@@ -150,6 +150,28 @@ describe("Onboarding: apply", () => {
     expect(bodiesOf("POST", "/v1/courier/apply")).toEqual([]);
   });
 
+  it("clears a vehicle the newly chosen market does not take, and asks for one before sending", async () => {
+    await open("noProfile");
+    await screen.findByRole("radio", { name: "Trinidad and Tobago" }, SLOW);
+    choose("Trinidad and Tobago");
+    expect(screen.getByRole("radio", { name: "Motorbike" })).toBeChecked();
+    fireEvent.changeText(screen.getByLabelText("Licence plate"), "PCX 1234");
+    choose("Barbados");
+    // Barbados takes no motorbikes: nothing is ticked, and the plate goes with the vehicle.
+    await waitFor(() => expect(screen.queryByRole("radio", { name: "Motorbike" })).toBeNull());
+    for (const radio of screen.getAllByRole("radio").filter((node) => ["Car", "Scooter", "Bicycle", "Walking"].includes(node.props.accessibilityLabel))) {
+      expect(radio).not.toBeChecked();
+    }
+    expect(screen.queryByLabelText("Licence plate")).toBeNull();
+    fireEvent.press(screen.getByRole("checkbox", { name: "I have read and accept the courier agreement" }));
+    press("Continue to documents");
+    expect(await screen.findByText("Choose the vehicle you will deliver with.", {}, SLOW)).toBeOnTheScreen();
+    expect(bodiesOf("POST", "/v1/courier/apply")).toEqual([]);
+
+    choose("Scooter");
+    expect(screen.getByLabelText("Licence plate").props.value).toBe("PCX 1234");
+  });
+
   it("asks for the plate of a car whose plate is two characters once trimmed", async () => {
     await open("noProfile");
     await screen.findByRole("radio", { name: "Trinidad and Tobago" }, SLOW);
@@ -277,6 +299,16 @@ describe("Onboarding: review and hold", () => {
     });
     expect(await screen.findByRole("header", { name: "Your courier account is on hold" }, SLOW)).toBeOnTheScreen();
     expect(screen.getByRole("button", { name: "Contact courier support" })).toBeOnTheScreen();
+  });
+
+  it("checks the review again from a button, for a keyboard or a screen reader", async () => {
+    await open("inReview");
+    await screen.findByText("We are checking your documents", {}, SLOW);
+    reviews().reviewApplication(USERS.inReview, "APPROVED");
+    const before = sent.filter((r) => r.path === "/v1/courier/me").length;
+    press("Check again");
+    await waitFor(() => expect(sent.filter((r) => r.path === "/v1/courier/me").length).toBeGreaterThan(before), SLOW);
+    await waitFor(() => expect(screen.queryByText("We are checking your documents")).toBeNull(), SLOW);
   });
 
   it("leaves for sign-in when the session ends", async () => {

@@ -1,6 +1,6 @@
 import { Redirect, router } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet, View, type ScrollView } from "react-native";
 
 import { api, errorMessage } from "../../core/api-client";
 import { ApiError } from "../../core/api-error";
@@ -24,6 +24,7 @@ import { Row } from "../../ui/row";
 import { Screen } from "../../ui/screen";
 import { Text } from "../../ui/text";
 import { colors, radius, space } from "../../ui/theme";
+import { useReducedMotion } from "../../ui/use-reduced-motion";
 import {
   apply,
   applicationBody,
@@ -38,6 +39,7 @@ import {
   registerDocument,
   requiredDocuments,
   uploadContentType,
+  vehicleForMarket,
   vehiclesFor,
   type ApplicationForm,
   type DocumentKindInfo,
@@ -71,6 +73,9 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
   const [uploading, setUploading] = useState<ReadonlySet<string>>(() => new Set());
   const uploadsRunning = useRef(new Set<string>());
   const open = useRef(true);
+  const scroll = useRef<ScrollView>(null);
+  const reduceMotion = useReducedMotion();
+  const [checking, setChecking] = useState(false);
 
   useEffect(() => {
     open.current = true;
@@ -82,6 +87,15 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
   const markets = useApi(mode === "apply" && !profile ? "markets" : null, fetchMarketsBody, { cacheKey: "markets" });
   const offered = readMarkets(markets.data);
   const market = offered.find((item) => item.code === form.marketCode) ?? null;
+
+  // A market (chosen, or arriving with the list) that does not take the chosen vehicle clears it.
+  const vehicleType = market ? vehicleForMarket(form.vehicleType, market) : form.vehicleType;
+
+  // The notice sits at the top of the form; the button that brought it is far below.
+  const showNotice = (next: Notice) => {
+    setNotice(next);
+    scroll.current?.scrollTo({ y: 0, animated: !reduceMotion });
+  };
 
   // A failed load keeps the list shown before; the profile's lists stand in until one arrives.
   const loadDocuments = useCallback(async () => {
@@ -106,31 +120,32 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
     };
   }, [profile]);
 
-  const change = (patch: Partial<ApplicationForm>) => setForm((current) => ({ ...current, ...patch }));
+  const change = (patch: Partial<ApplicationForm>) => setForm((current) => ({ ...current, vehicleType, ...patch }));
 
   const submit = async () => {
     if (busy) return;
-    const problem = applicationProblem(form, market);
+    const entered = { ...form, vehicleType };
+    const problem = applicationProblem(entered, market);
     if (problem || !market) {
-      setNotice({ tone: "danger", text: problem ?? "" });
+      showNotice({ tone: "danger", text: problem ?? "" });
       return;
     }
     setBusy(true);
     setNotice(null);
     try {
-      await apply(applicationBody(form, market));
+      await apply(applicationBody(entered, market));
       await reloadProfile();
-      if (open.current) setNotice({ tone: "success", text: "Application saved. Now add your documents." });
+      if (open.current) showNotice({ tone: "success", text: "Application saved. Now add your documents." });
     } catch (error) {
       if (!open.current) return;
       if (error instanceof ApiError && error.code === "agreement_version_outdated") {
         const current = isObject(error.details) && typeof error.details.currentVersion === "string" ? error.details.currentVersion : null;
         setForm((before) => ({ ...before, agreementAccepted: false, agreementVersionOverride: current ?? before.agreementVersionOverride }));
-        setNotice({ tone: "info", text: "The courier agreement has been updated. Read it again, accept it, then continue." });
+        showNotice({ tone: "info", text: "The courier agreement has been updated. Read it again, accept it, then continue." });
       } else if (error instanceof ApiError && error.code === "already_applied") {
         await reloadProfile();
       } else {
-        setNotice({ tone: "danger", text: errorMessage(error) });
+        showNotice({ tone: "danger", text: errorMessage(error) });
       }
     } finally {
       if (open.current) setBusy(false);
@@ -189,14 +204,25 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
     await loadDocuments();
   };
 
+  // The pull-down's counterpart for a keyboard or a screen reader.
+  const checkAgain = async () => {
+    if (checking) return;
+    setChecking(true);
+    try {
+      await refresh();
+    } finally {
+      if (open.current) setChecking(false);
+    }
+  };
+
   const openAgreement = () => {
     void platform()
       .linking.openUrl(`${config.WEB_URL}/legal/courier-agreement`)
-      .catch(() => setNotice({ tone: "danger", text: "The agreement did not open. Try again." }));
+      .catch(() => showNotice({ tone: "danger", text: "The agreement did not open. Try again." }));
   };
 
   return (
-    <Screen edges={[]} refreshing={false} onRefresh={() => void refresh()} contentStyle={styles.content}>
+    <Screen scrollRef={scroll} edges={[]} refreshing={false} onRefresh={() => void refresh()} contentStyle={styles.content}>
       {notice ? <InlineNotice tone={notice.tone}>{notice.text}</InlineNotice> : null}
 
       {mode === "apply" ? (
@@ -224,11 +250,11 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
               {vehiclesFor(market).map((vehicle, index) => (
                 <View key={vehicle.code}>
                   {index > 0 ? <Divider /> : null}
-                  <Choice label={vehicle.label} selected={vehicle.code === form.vehicleType} onPress={() => change({ vehicleType: vehicle.code })} />
+                  <Choice label={vehicle.label} selected={vehicle.code === vehicleType} onPress={() => change({ vehicleType: vehicle.code })} />
                 </View>
               ))}
             </Group>
-            {needsPlate(form.vehicleType) ? (
+            {needsPlate(vehicleType) ? (
               <>
                 <Field label="Licence plate" value={form.plate} onChangeText={(plate) => change({ plate })} autoCapitalize="characters" autoCorrect={false} />
                 <Field label="Vehicle colour" optional placeholder="Silver" value={form.color} onChangeText={(color) => change({ color })} />
@@ -268,6 +294,7 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
         <View style={styles.section}>
           <Text variant="title">We are checking your documents</Text>
           <Text color={colors.inkMuted}>You will get a notification when you are approved. Pull down to check again.</Text>
+          <Button label="Check again" variant="primary" loading={checking} onPress={() => void checkAgain()} />
           <Button label="Contact courier support" variant="secondary" onPress={() => router.push("/support")} />
         </View>
       ) : null}

@@ -58,6 +58,15 @@ const styles = StyleSheet.create({
   online: { backgroundColor: colors.courierSurface },
   offline: { backgroundColor: colors.surface, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
   status: { flexDirection: "row", alignItems: "center", gap: space.sm },
-  today: { flexDirection: "row", alignItems: "center", marginTop: space.sm, paddingTop: space.sm, borderTopWidth: StyleSheet.hairlineWidth },
-  fill: { flex: 1, gap: space.xxs },
+  // At a large text size the button moves below today's line rather than squeeze it word by word.
+  today: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    alignItems: "center",
+    columnGap: space.sm,
+    marginTop: space.sm,
+    paddingTop: space.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  fill: { flexGrow: 1, flexShrink: 1, flexBasis: "auto", gap: space.xxs },
 });

@@ -7,6 +7,7 @@ import { Group } from "../../ui/group";
 import { Text } from "../../ui/text";
 import { colors, radius, space } from "../../ui/theme";
 import { DEMAND, zoneCaption, zoneLabel } from "../home-summary";
+import { placeName } from "../../ui/place-name";
 
 const BAR_HEIGHTS = [11, 16, 21];
 
@@ -31,7 +32,7 @@ function ZoneRow({ zone, index }: { zone: Zone; index: number }) {
   return (
     <Animated.View style={[styles.row, enter]} accessible accessibilityLabel={zoneLabel(zone)} aria-label={zoneLabel(zone)} role="group" testID={`zone-row-${zone.id}`}>
       <View style={styles.texts}>
-        <Text variant="bodyStrong">{zone.name}</Text>
+        <Text variant="bodyStrong">{placeName(zone.name)}</Text>
         <Text variant="caption" color={colors.inkMuted}>
           {zoneCaption(zone)}
         </Text>
@@ -49,8 +50,9 @@ function ZoneRow({ zone, index }: { zone: Zone; index: number }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", gap: space.md, paddingHorizontal: space.lg, paddingVertical: space.md, backgroundColor: colors.surface },
-  texts: { flex: 1, gap: space.xxs },
+  row: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: space.md, paddingHorizontal: space.lg, paddingVertical: space.md, backgroundColor: colors.surface },
+  // Room enough for a place name at a large text size; the meter moves below when it must.
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: "60%", gap: space.xxs },
   meter: { flexDirection: "row", alignItems: "flex-end", gap: 3 },
   bar: { width: 5, borderRadius: radius.xs },
   word: { minWidth: 48 },
