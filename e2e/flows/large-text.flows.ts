@@ -137,7 +137,8 @@ export function registerLargeTextFlows(rig: () => Rig): void {
           await shown(page, scale, "delivery-to-customer");
           await button(page, "I am close to the customer").click();
           await button(page, "Enter the customer’s PIN").waitFor();
-          await expectAccessible(page, { role: "button", name: "Enter the customer’s PIN", disabled: true });
+          // The footer guides: pressing it brings the courier to the PIN pad, so it is not disabled.
+          await expectAccessible(page, { role: "button", name: "Enter the customer’s PIN", disabled: false });
           await shown(page, scale, "delivery-at-door");
 
           await page.getByRole("link", { name: "Go back" }).click();
