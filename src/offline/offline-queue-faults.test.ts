@@ -45,7 +45,7 @@ type Made = {
   /** The session user when it was made; null while signed out. */
   userId: string | null;
   /** What became of the call, as seen while its queue was alive. */
-  outcome: "waiting" | "sent" | "queued" | "rejected";
+  outcome: "waiting" | "sent" | "queued" | "unsaved" | "rejected";
   /** The call's queue died before it answered: a send in flight may or may not have landed. */
   orphaned: boolean;
   /** A sign-out wiped the queue while this was waiting: it may be gone unsent. */
@@ -144,7 +144,7 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
     const owner = queue;
     const body: ProbeBody = refuse ? { run: seed, n: record.n, refuse } : { run: seed, n: record.n };
     const request = { path: QUEUE_PROBE_PATH, method: "POST", body, label: `Probe ${record.n}` };
-    const call: Promise<{ status: "sent" | "queued" }> = kind === "enqueue" ? owner.enqueue(request).then(() => ({ status: "queued" })) : owner.sendOrQueue(request);
+    const call: Promise<{ status: "sent" | "queued" | "unsaved" }> = kind === "enqueue" ? owner.enqueue(request).then(() => ({ status: "queued" })) : owner.sendOrQueue(request);
     call.then(
       (result) => {
         if (alive.has(owner)) record.outcome = result.status;

@@ -8,7 +8,10 @@ import {
   moveToFailed,
   OFFLINE_QUEUE_ASIDE_KEY,
   OFFLINE_QUEUE_KEY,
+  FIRST_RETRY_MS,
+  parkedQueueKey,
   parseStoredQueue,
+  readQueueFrom,
   type OfflineQueue,
   type QueueEntry,
   type QueuedRequest,
@@ -48,7 +51,7 @@ const applied = () =>
     .filter((entry) => entry.path === QUEUE_PROBE_PATH)
     .map((entry) => (entry.body as { n: number }).n);
 const probeRequests = () => rig.backend.control.requests().filter((request) => request.path === QUEUE_PROBE_PATH);
-const stored = () => parseStoredQueue(rig.fake.kv.data.get(OFFLINE_QUEUE_KEY) ?? null);
+const stored = () => readQueueFrom(rig.fake.kv.data);
 const inject503 = (count: number) => rig.backend.control.inject({ method: "POST", path: QUEUE_PROBE_PATH, status: 503, count });
 
 /** Stores entries as an earlier run would have left them. */
@@ -227,7 +230,7 @@ describe("flush", () => {
     expect(stored()).toEqual({ pending: [], failed: [refused] });
   });
 
-  it("drops entries of another user unsent, and that user's failed entries at the first flush", async () => {
+  it("keeps entries of another user apart unsent, failed ones included, and sends them at that user's next flush", async () => {
     seedStore(
       [{ userId: "usr_someone_else" }, { userId: rig.userId, body: { n: 7 } }],
       [{ userId: "usr_someone_else" }, { userId: rig.userId }],
@@ -237,6 +240,20 @@ describe("flush", () => {
     expect(probeRequests()).toHaveLength(1);
     expect(queue.getSnapshot().failed.map((entry) => entry.userId)).toEqual([rig.userId]);
     expect(stored()?.failed.map((entry) => entry.userId)).toEqual([rig.userId]);
+    const parked = parseStoredQueue(rig.fake.kv.data.get(parkedQueueKey("usr_someone_else")) ?? null);
+    expect(parked?.pending.map((entry) => entry.id)).toEqual(["seed-0-usr_someone_else"]);
+    expect(parked?.failed.map((entry) => entry.id)).toEqual(["seed-0-usr_someone_else"]);
+
+    // Back as that user, the parked entry goes first, ahead of one made since.
+    await setSessionUserId("usr_someone_else");
+    rig.setOnline(false);
+    const later = await queue.enqueue(probe(8));
+    expect(later.userId).toBe("usr_someone_else");
+    await rig.drive(queue.flush());
+    expect(queue.getSnapshot().pending.map((entry) => entry.id)).toEqual(["seed-0-usr_someone_else", later.id]);
+    expect(queue.getSnapshot().failed.map((entry) => entry.userId)).toEqual(["usr_someone_else"]);
+    expect(rig.fake.kv.data.has(parkedQueueKey("usr_someone_else"))).toBe(false);
+    expect(stored()?.pending.map((entry) => entry.id)).toEqual(["seed-0-usr_someone_else", later.id]);
   });
 
   it("sends nothing and keeps every entry with no session user", async () => {
@@ -274,15 +291,18 @@ describe("flush", () => {
     expect(results).toEqual([["Probe 2", { ok: true, received: { n: 2 } }]]);
   });
 
-  it("keeps a queued step pending when its token refresh loses its connection, and sends it next time", async () => {
+  it("keeps a queued step pending when its token refresh loses its connection, and sends it on its own a few seconds later", async () => {
     await enqueueOffline(probe(1, { label: "Picked up · #A-17" }));
     rig.backend.state.sessions.expireAccessTokens();
     rig.backend.control.inject({ path: "/v1/auth/refresh", drop: "before" });
-    await flushOnline();
-    expect(queue.getSnapshot().failed).toEqual([]);
-    expect(queue.getSnapshot().pending).toMatchObject([{ attempts: 1, lastError: "No connection. Check your signal and try again." }]);
+    const lastErrors: (string | undefined)[] = [];
+    queue.subscribe(() => lastErrors.push(queue.getSnapshot().pending[0]?.lastError));
+    rig.setOnline(true);
+    const started = rig.fake.clock.now();
     await rig.drive(queue.flush());
-    expect(applied()).toEqual([1]);
+    await rig.settle(() => applied().length === 1 && !queue.getSnapshot().flushing);
+    expect(lastErrors).toContain("No connection. Check your signal and try again.");
+    expect(rig.fake.clock.now() - started).toBeGreaterThanOrEqual(0.8 * FIRST_RETRY_MS);
     expect(queue.getSnapshot()).toMatchObject({ pending: [], failed: [] });
   });
 
@@ -332,7 +352,7 @@ describe("flush", () => {
     await queue.resetOfflineQueue();
     await rig.drive(flushing);
     await rig.settle(() => rig.inFlight() === 0);
-    expect(queue.getSnapshot()).toEqual({ pending: [], failed: [], flushing: false });
+    expect(queue.getSnapshot()).toEqual({ pending: [], failed: [], flushing: false, unsaved: [] });
     expect(rig.fake.kv.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
     expect(applied()).toEqual([1]);
   });
@@ -456,7 +476,8 @@ describe("stored queue", () => {
     seedStore([{ body: { n: 1 } }]);
     rig.fake.kv.fail.read = true;
     const result = await rig.drive(queue.sendOrQueue(probe(2)));
-    expect(result.status).toBe("queued");
+    // Nothing could be written before the stored queue is known: the caller hears so.
+    expect(result.status).toBe("unsaved");
     expect(probeRequests()).toEqual([]);
     rig.fake.kv.fail.read = false;
     await rig.drive(queue.flush());
