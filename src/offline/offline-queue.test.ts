@@ -256,6 +256,20 @@ describe("flush", () => {
     expect(stored()?.pending.map((entry) => entry.id)).toEqual(["seed-0-usr_someone_else", later.id]);
   });
 
+  it("leaves the two unsent of three stored when the session expires after the first send", async () => {
+    await enqueueOffline(probe(1), probe(2), probe(3));
+    // The courier's sessions end on the backend once the first step is in.
+    queue.onQueuedResult(() => {
+      rig.backend.state.sessions.endAllOf(rig.userId);
+      rig.backend.state.sessions.expireAccessTokens();
+    });
+    await flushOnline();
+    expect(applied()).toEqual([1]);
+    expect(queue.getSnapshot().failed).toEqual([]);
+    expect(stored()?.pending.map((entry) => (entry.body as { n: number }).n)).toEqual([2, 3]);
+    expect(stored()?.failed).toEqual([]);
+  });
+
   it("sends nothing and keeps every entry with no session user", async () => {
     await clearTokens();
     await enqueueOffline(probe(1), probe(2));

@@ -182,10 +182,15 @@ export function createOfflineQueue(): OfflineQueue {
   const secretsSaved = new Set<string>();
   // Whose parked queue has been looked at (and found empty or taken in) in this process.
   let parkedCheckedFor: string | undefined;
+  // Whose parked queue has been read in this process (its entries, if any, are in memory since).
+  let parkedReadFor: string | undefined;
+  const takenFromParked = new Set<string>();
   let saveTimer: TimerHandle | undefined;
   let retryTimer: TimerHandle | undefined;
   // Sends in a row that failed with signal: the back-off grows with it.
   let retryRound = 0;
+  // Generations that ended by setting the queue aside for its couriers rather than by a reset.
+  const setAsideGenerations = new Set<number>();
   let disposed = false;
   const cancel = new AbortController();
 
@@ -419,14 +424,18 @@ export function createOfflineQueue(): OfflineQueue {
     try {
       const before = readStoredQueue(await kv.getItem(parkedQueueKey(owner)));
       if (before.kind === "unreadable") log("a parked queue could not be read; it is replaced");
-      const older = before.kind === "lists" ? before.lists : EMPTY_LISTS;
+      // What this process took in from there is in memory (parked now) or sent since: not kept twice.
+      const stale = (entry: QueueEntry) => !takenFromParked.has(entry.id);
+      const older = before.kind === "lists" ? { pending: before.lists.pending.filter(stale), failed: before.lists.failed.filter(stale) } : EMPTY_LISTS;
       const merged = mergeLoaded(older, { pending: pending as QueueEntry[], failed: refused as QueueEntry[] });
       await kv.setItem(parkedQueueKey(owner), JSON.stringify({ pending: merged.pending, failed: merged.failed }));
     } catch (error) {
       log(`a parked queue could not be stored: ${describeError(error)}`);
       return false;
     }
+    for (const entry of [...entries, ...failed]) takenFromParked.delete(entry.id);
     if (parkedCheckedFor === owner) parkedCheckedFor = undefined;
+    if (parkedReadFor === owner) parkedReadFor = undefined;
     return true;
   };
 
@@ -461,9 +470,16 @@ export function createOfflineQueue(): OfflineQueue {
       }
       if (startedIn !== generation) return;
       const parked = readStoredQueue(text);
-      if (parked.kind === "missing") parkedCheckedFor = userId;
-      if (parked.kind !== "lists") return;
-      const live = new Set([...state.pending, ...state.failed].map((entry) => entry.id));
+      if (parked.kind !== "lists") {
+        if (parked.kind === "missing") parkedCheckedFor = userId;
+        // One that cannot be read stays as found; it must not hold this courier's queue forever.
+        parkedReadFor = userId;
+        return;
+      }
+      parkedReadFor = userId;
+      // Taken in before (and maybe sent since) while the parked copy could not be removed: not again.
+      const live = new Set([...state.pending, ...state.failed].map((entry) => entry.id).concat([...takenFromParked]));
+      for (const entry of [...parked.lists.pending, ...parked.lists.failed]) takenFromParked.add(entry.id);
       setLists(
         mergeLoaded(
           { pending: parked.lists.pending.filter((entry) => !live.has(entry.id)), failed: [] },
@@ -545,7 +561,8 @@ export function createOfflineQueue(): OfflineQueue {
       if (!current()) return;
       if (owner) {
         await unpark(owner);
-        if (!current()) return;
+        // Its parked entries are older than any live one: nothing of its goes before they are known.
+        if (!current() || parkedReadFor !== owner) return;
         for (const other of new Set(state.failed.map((entry) => entry.userId))) {
           if (other && other !== owner) await parkOwner(other);
         }
@@ -576,11 +593,14 @@ export function createOfflineQueue(): OfflineQueue {
         } catch (caught) {
           if (!current()) return;
           const error = asApiError(caught);
-          if (error.retryable) {
+          // A 401 that survived its refresh means the session ended: the step is not refused, it
+          // waits for this courier's next sign-in.
+          const sessionEnded = error.status === 401;
+          if (error.retryable || sessionEnded) {
             const attempts = (state.pending.find((candidate) => candidate.id === entry.id)?.attempts ?? entry.attempts) + 1;
             setLists(applyChange(state, { op: "retry", id: entry.id, attempts, lastError: error.message }));
             await record({ op: "retry", id: entry.id, attempts, lastError: error.message });
-            scheduleRetry(error);
+            if (!sessionEnded) scheduleRetry(error);
             return;
           }
           log(`refused for good: ${entry.method} ${entry.path} (${error.code})`);
@@ -674,7 +694,10 @@ export function createOfflineQueue(): OfflineQueue {
     const taken = await inOrder(async () => {
       // Sent at once only when the stored queue is known to hold nothing older.
       const known = await load();
-      const sendNow = known && getConnectivity().online && state.pending.length === 0 && idle() && !immediate && !disposed;
+      // What this courier left parked is older and goes first.
+      const userId = await owner;
+      if (known && userId && parkedReadFor !== userId && getConnectivity().online) await unpark(userId);
+      const sendNow = known && (!userId || parkedReadFor === userId) && getConnectivity().online && state.pending.length === 0 && idle() && !immediate && !disposed;
       if (!sendNow) return append({ ...request, idempotencyKey: key }, key, owner);
       startedIn = generation;
       immediate = new Promise<void>((resolve) => {
@@ -691,10 +714,22 @@ export function createOfflineQueue(): OfflineQueue {
       const data = (await send(request, key)) as T;
       return { status: "sent", data };
     } catch (error) {
-      // A reset while it was sent wiped the account it belongs to; it must not enter the new queue.
-      if (!(error instanceof ApiError) || !error.retryable || startedIn !== generation || disposed) throw error;
+      // A 401 that survived its refresh: the session ended while it was sent; it waits for the
+      // courier's next sign-in like any queued step.
+      if (!(error instanceof ApiError) || !(error.retryable || error.status === 401) || disposed) throw error;
       const entry = await makeEntry({ ...request, idempotencyKey: key }, key, owner);
-      if (startedIn !== generation || disposed) throw error;
+      if (disposed) throw error;
+      if (startedIn !== generation) {
+        // A reset while it was sent wiped the account it belongs to; it must not enter the new
+        // queue. Set aside instead, it is kept for its courier with the rest.
+        const userId = entry.userId;
+        if (!setAsideGenerations.has(startedIn) || !userId) throw error;
+        if (await inChain(() => parkNow(userId, [entry], []), false)) return { status: "queued", entry };
+        // Not parked yet: it waits in the live queue, whose next flush parks it for its courier.
+        setLists(applyChange(state, { op: "add", entry }));
+        markUnsaved(entry.id);
+        return { status: await settleTaken(entry, record({ op: "add", entry })), entry };
+      }
       // Everything queued meanwhile was made after this request, so it goes first.
       setLists(applyChange(state, { op: "first", entry }));
       markUnsaved(entry.id);
@@ -762,6 +797,7 @@ export function createOfflineQueue(): OfflineQueue {
     behind = false;
     foldedSeq = lastSeq;
     parkedCheckedFor = undefined;
+    parkedReadFor = undefined;
     clearTimers();
     set({ ...EMPTY_LISTS, unsaved: [] });
   };
@@ -791,6 +827,7 @@ export function createOfflineQueue(): OfflineQueue {
       }
       const ownerless = [...state.pending, ...state.failed].filter((entry) => !entry.userId);
       if (state.pending.length + state.failed.length > 0) log("kept the queue apart for its courier");
+      setAsideGenerations.add(generation);
       emptyNow();
       forgetSecrets(ownerless);
       await removeLiveKeysNow();
