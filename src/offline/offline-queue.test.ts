@@ -9,7 +9,12 @@ import {
   OFFLINE_QUEUE_ASIDE_KEY,
   OFFLINE_QUEUE_KEY,
   FIRST_RETRY_MS,
+  MAX_RETRY_MS,
   parkedQueueKey,
+  queueSecretKey,
+  retryDelayMs,
+  SAVE_RETRY_MS,
+  SENDS_PER_CATCH_UP,
   parseStoredQueue,
   readQueueFrom,
   type OfflineQueue,
@@ -539,5 +544,145 @@ describe("stored queue", () => {
     openRead();
     await rig.drive(adding);
     expect(queue.getSnapshot().pending.map((entry) => entry.body)).toEqual([{ n: 2 }]);
+  });
+});
+
+describe("no loss at the edges", () => {
+  const allStoredText = () => [...rig.fake.kv.data.values()].join("\n");
+  const pinProbe = (n: number) => probe(n, { body: { n, pin: "2468", cashCollectedMinor: null } });
+
+  it("keeps a queued PIN in the secure store only, sends it in its place, and forgets it once sent", async () => {
+    const [entry] = await enqueueOffline(pinProbe(1));
+    expect(allStoredText()).not.toContain("2468");
+    expect(stored()?.pending[0]).toMatchObject({ body: { n: 1, pin: null, cashCollectedMinor: null }, secrets: ["pin"] });
+    expect(rig.fake.secureStore.data.get(queueSecretKey(entry.id, "pin"))).toBe("2468");
+
+    // A restart in between: the new queue reads the PIN back from the secure store.
+    queue.dispose();
+    queue = createOfflineQueue();
+    await flushOnline();
+    expect(probeRequests().map((request) => request.body)).toEqual(['{"n":1,"pin":"2468","cashCollectedMinor":null}']);
+    expect(rig.fake.secureStore.data.has(queueSecretKey(entry.id, "pin"))).toBe(false);
+  });
+
+  it("keeps a refused PIN out of the plain failed list until the courier dismisses it", async () => {
+    const [entry] = await enqueueOffline(probe(1, { body: { n: 1, pin: "2468", refuse: true } }));
+    await flushOnline();
+    expect(queue.getSnapshot().failed).toHaveLength(1);
+    expect(allStoredText()).not.toContain("2468");
+    expect(rig.fake.secureStore.data.get(queueSecretKey(entry.id, "pin"))).toBe("2468");
+    await queue.dismissFailed(entry.id);
+    await rig.settle(() => !rig.fake.secureStore.data.has(queueSecretKey(entry.id, "pin")));
+  });
+
+  it("sends an entry an older build stored with its PIN inline, and moves the PIN to the secure store on loading", async () => {
+    seedStore([{ body: { n: 5, pin: "1357" } }]);
+    await rig.drive(queue.flush().then(() => undefined));
+    expect(applied()).toEqual([5]);
+    expect(probeRequests()[0].body).toBe('{"n":5,"pin":"1357"}');
+
+    await rig.renew();
+    queue.dispose();
+    queue = createOfflineQueue();
+    seedStore([{ body: { n: 6, pin: "1357" } }]);
+    rig.setOnline(false);
+    await rig.drive(queue.enqueue(probe(7)));
+    expect(allStoredText()).not.toContain("1357");
+    await flushOnline();
+    expect(applied()).toEqual([6, 7]);
+    expect(probeRequests()[0].body).toBe('{"n":6,"pin":"1357"}');
+  });
+
+  it("reads a queue an older build stored in one key, and queues behind it without rewriting it", async () => {
+    seedStore([{ body: { n: 1 } }, { body: { n: 2 } }]);
+    const before = rig.fake.kv.data.get(OFFLINE_QUEUE_KEY);
+    await enqueueOffline(probe(3));
+    expect(rig.fake.kv.data.get(OFFLINE_QUEUE_KEY)).toBe(before);
+    expect(stored()?.pending.map((entry) => (entry.body as { n: number }).n)).toEqual([1, 2, 3]);
+    queue.dispose();
+    queue = createOfflineQueue();
+    await flushOnline();
+    expect(applied()).toEqual([1, 2, 3]);
+    expect(stored()).toEqual({ pending: [], failed: [] });
+  });
+
+  it("answers unsaved while the phone cannot write, keeps the step in memory, and stores it once storage works", async () => {
+    rig.fake.kv.fail.write = true;
+    rig.setOnline(false);
+    const result = await rig.drive(queue.sendOrQueue(probe(1)));
+    expect(result.status).toBe("unsaved");
+    expect(queue.getSnapshot()).toMatchObject({ pending: [{ body: { n: 1 } }], unsaved: [(result as { entry: QueueEntry }).entry.id] });
+    expect(stored()).toBeUndefined();
+
+    // A later step while it still fails is not saved either; then storage recovers on its own.
+    expect((await rig.drive(queue.sendOrQueue(probe(2)))).status).toBe("unsaved");
+    rig.fake.kv.fail.write = false;
+    await rig.fake.clock.advance(SAVE_RETRY_MS);
+    await rig.settle(() => queue.getSnapshot().unsaved.length === 0);
+    expect(stored()?.pending.map((entry) => (entry.body as { n: number }).n)).toEqual([1, 2]);
+    expect((await rig.drive(queue.sendOrQueue(probe(3)))).status).toBe("queued");
+
+    // What was saved survives a restart.
+    queue.dispose();
+    queue = createOfflineQueue();
+    await flushOnline();
+    expect(applied()).toEqual([1, 2, 3]);
+  });
+
+  it("resends fewer than a catch-up's worth of sends after a kill mid-replay", async () => {
+    await enqueueOffline(...Array.from({ length: 10 }, (_, i) => probe(i + 1)));
+    let sent = 0;
+    queue.onQueuedResult(() => {
+      sent += 1;
+      if (sent === 7) queue.dispose();
+    });
+    rig.setOnline(true);
+    await rig.drive(queue.flush());
+    const left = stored()?.pending.map((entry) => (entry.body as { n: number }).n) ?? [];
+    expect(left.length).toBeLessThan(3 + SENDS_PER_CATCH_UP);
+    expect(left.at(-1)).toBe(10);
+  });
+
+  it("stores what was sent when the app goes to the background mid-replay", async () => {
+    await enqueueOffline(probe(1), probe(2), probe(3));
+    queue.startOfflineQueue();
+    queue.onQueuedResult((entry) => {
+      if ((entry.body as { n: number }).n !== 1) return;
+      // The next send is slow: the app goes to the back while it is out.
+      rig.backend.control.inject({ method: "POST", path: QUEUE_PROBE_PATH, delayMs: 40 });
+      rig.fake.appState.emit("background");
+    });
+    rig.setOnline(true);
+    const running = queue.flush();
+    await rig.settle(() => stored()?.pending.length === 2);
+    expect(stored()?.pending.map((entry) => (entry.body as { n: number }).n)).toEqual([2, 3]);
+    await rig.drive(running);
+  });
+
+  it("retries a send that failed with signal on its own, honouring retry-after", async () => {
+    await enqueueOffline(probe(1));
+    rig.backend.control.inject({ method: "POST", path: QUEUE_PROBE_PATH, status: 503, retryAfter: "7", count: 2 });
+    rig.setOnline(true);
+    await rig.drive(queue.flush());
+    const failedAt = rig.fake.clock.now();
+    expect(probeRequests()).toHaveLength(2);
+    expect(applied()).toEqual([]);
+    await rig.settle(() => applied().length === 1);
+    expect(rig.fake.clock.now() - failedAt).toBe(7000);
+  });
+
+  it.each([
+    [1, undefined, FIRST_RETRY_MS],
+    [2, undefined, 2 * FIRST_RETRY_MS],
+    [3, undefined, 4 * FIRST_RETRY_MS],
+    [10, undefined, MAX_RETRY_MS],
+    [1, "30", 30_000],
+    [1, "600", MAX_RETRY_MS],
+    [1, "0.5", FIRST_RETRY_MS],
+    [2, "Wed, 21 Oct 2026 07:28:00 GMT", 2 * FIRST_RETRY_MS],
+  ])("waits a growing, capped time before retry %i (retry-after %s)", (round, retryAfter, base) => {
+    // The jitter takes up to a fifth off, never adds: the cap holds.
+    expect(retryDelayMs(round, retryAfter, () => 1)).toBe(base);
+    if (retryAfter === undefined) expect(retryDelayMs(round, retryAfter, () => 0)).toBe(0.8 * base);
   });
 });
