@@ -434,7 +434,7 @@ const SEEDS = replaySeed ? [Number(replaySeed)] : [2812, 40711, 977];
 
 export function registerWholeDayFlows(rig: () => Rig): void {
   describe("a courier's whole day", () => {
-    it("signs in, works offers and deliveries through three losses of signal, and the stand-in applied each action once, in order", async () => {
+    it("signs in, works offers and deliveries through four losses of signal and a sign-out with a change waiting, and the stand-in applied each action once, in order", async () => {
       await courierDay(rig(), NO_CHAOS);
     });
 
