@@ -196,6 +196,11 @@ export function registerDeliveryFlows(rig: () => Rig): void {
         await setPhoneOnline(context, page, true, rig());
         await page.getByText(/steps? waiting to send\./).waitFor({ state: "detached", timeout: 20_000 });
         assert.deepEqual(appliedWithKeys(rig(), orderId).actions, ["arrived-pickup"]);
+        // Worked to its end, so the next flow finds no delivery in progress.
+        await tickEveryLine(page);
+        await step(page, "Confirm pickup", "Deliver to the customer");
+        await step(page, "I am close to the customer", "Hand over the order");
+        await step(page, "Complete delivery", "Delivered");
       });
     });
 
