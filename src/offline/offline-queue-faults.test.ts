@@ -125,6 +125,10 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
   // What the last schedule left on this phone is not this schedule's to judge: a leftover of the
   // same user would be sent rightly, to a stand-in that has forgotten it.
   for (const key of [...rig.fake.kv.data.keys()]) if (isParkedQueueKey(key)) rig.fake.kv.data.delete(key);
+  // The last user's leftovers: sent rightly if that user signs in here, and only as that user.
+  const leftovers = new Map(
+    (readQueueFrom(rig.fake.kv.data)?.pending ?? []).map((entry) => [`${(entry.body as ProbeBody).run}/${(entry.body as ProbeBody).n}`, entry.userId]),
+  );
   /** The courier signed in now, and the other one who signs in between now and then. */
   let current = account;
   const other = account === 0 ? 1 : 0;
@@ -200,7 +204,8 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
     markCutInFlight();
     // What was answered "unsaved" and never written since is gone with the process, as its
     // caller was told; one answered "queued" must be on the phone.
-    const stored = new Set(onPhone().map((entry) => (entry.body as ProbeBody).n));
+    // (A leftover of an earlier schedule on this phone carries the same numbers: only this run's count.)
+    const stored = new Set(onPhone().flatMap((entry) => ((entry.body as ProbeBody).run === seed ? [(entry.body as ProbeBody).n] : [])));
     const appliedNow = new Set(rig.backend.control.applied().map((entry) => (entry.body as ProbeBody).n));
     for (const record of made) {
       const missing = !stored.has(record.n) && !appliedNow.has(record.n);
@@ -346,7 +351,10 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
   const problems: string[] = [...earlyProblems];
   for (const entry of probes) {
     const body = entry.body as ProbeBody;
-    if (body.run !== seed) problems.push(`an entry of an earlier schedule (${body.run}/${body.n}) was sent`);
+    if (body.run !== seed) {
+      const owner = leftovers.get(`${body.run}/${body.n}`);
+      if (owner === undefined || owner !== entry.userId) problems.push(`an entry of an earlier schedule (${body.run}/${body.n}) was sent`);
+    }
     else if (made[body.n - 1] && entry.userId !== made[body.n - 1].userId) problems.push(`${body.n} was sent as another user`);
   }
   const applied = probes.filter((entry) => (entry.body as ProbeBody).run === seed).map((entry) => (entry.body as ProbeBody).n);
