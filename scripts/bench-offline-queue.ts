@@ -5,8 +5,9 @@
 // round to round, so warm-up and drift fall on both alike. Bytes are the UTF-8 bytes of keys and
 // values handed to the key-value store (labels carry a "·", so code units would undercount).
 //
-// Goals: a replay of 200 entries writes at most 3 times the stored queue's size in total, and
-// replays of 50 and of 200 take at most 1.15 times sending straight.
+// Goals: queueing and replaying 200 entries write at most 3 times the largest stored queue in
+// total (the queue's size at its fullest, as one JSON text in its key, as older builds stored it),
+// and replays of 50 and of 200 take at most 1.15 times sending straight.
 //
 //   npx tsx scripts/bench-offline-queue.ts [rounds]
 import { spawnSync } from "node:child_process";
@@ -44,7 +45,8 @@ async function replay(rig: QueueRig, size: number): Promise<Replay> {
     await queue.enqueue({ path: QUEUE_PROBE_PATH, method: "POST", body: body(n), label: `Arrived at store · #${n}`, group: `delivery:ord_${n}` });
   }
   const queueBytes = kv.bytesWritten - before;
-  const peakStored = Buffer.byteLength(OFFLINE_QUEUE_KEY) + Buffer.byteLength(kv.data.get(OFFLINE_QUEUE_KEY) ?? "");
+  const full = queue.getSnapshot();
+  const peakStored = Buffer.byteLength(OFFLINE_QUEUE_KEY) + Buffer.byteLength(JSON.stringify({ pending: full.pending, failed: full.failed }));
 
   rig.setOnline(true);
   collectGarbage();
@@ -87,7 +89,7 @@ async function main(): Promise<void> {
     console.log(`[bench] offline queue replay against the stand-in, median of ${ROUNDS} rounds, sides alternating`);
     console.log("[bench] bytes are the UTF-8 bytes of keys and values handed to the key-value store\n");
     const rows: string[][] = [
-      ["entries", "replay", "straight", "replay/straight (median of rounds)", "limit", "written replaying", "per entry", "stored queue", "written/stored", "limit"],
+      ["entries", "replay", "straight", "replay/straight (median of rounds)", "limit", "written queueing", "written replaying", "per entry", "largest stored queue", "written/stored", "limit"],
     ];
     for (const size of SIZES) {
       const replays: Replay[] = [];
@@ -106,20 +108,21 @@ async function main(): Promise<void> {
       // Each round's two sides ran back to back: the median of their ratios is steadier than a
       // ratio of medians.
       const timeRatio = median(replays.map((r, i) => r.ms / straights[i]));
-      const { replayBytes, peakStored } = replays[0];
-      const bytesRatio = replayBytes / peakStored;
+      const { queueBytes, replayBytes, peakStored } = replays[0];
+      const bytesRatio = (queueBytes + replayBytes) / peakStored;
       const timeGoal = TIME_GOAL_SIZES.has(size);
       const bytesGoal = BYTES_GOAL_SIZES.has(size);
       if (timeGoal && timeRatio > TIME_LIMIT) misses.push(`${size} entries: replay takes ${timeRatio.toFixed(2)}x sending straight (limit ${TIME_LIMIT}x)`);
-      if (bytesGoal && bytesRatio > BYTES_LIMIT) misses.push(`${size} entries: replay writes ${bytesRatio.toFixed(2)}x the stored queue (limit ${BYTES_LIMIT}x)`);
+      if (bytesGoal && bytesRatio > BYTES_LIMIT) misses.push(`${size} entries: queueing and replaying write ${bytesRatio.toFixed(2)}x the largest stored queue (limit ${BYTES_LIMIT}x)`);
       rows.push([
         String(size),
         `${replayMs.toFixed(1)} ms`,
         `${straightMs.toFixed(1)} ms`,
         `${timeRatio.toFixed(2)}x`,
         timeGoal ? `${TIME_LIMIT}x (${((timeRatio / TIME_LIMIT) * 100).toFixed(0)}%)` : "-",
+        kb(queueBytes),
         kb(replayBytes),
-        `${(replayBytes / size).toFixed(0)} B`,
+        `${((queueBytes + replayBytes) / size).toFixed(0)} B`,
         kb(peakStored),
         `${bytesRatio.toFixed(2)}x`,
         bytesGoal ? `${BYTES_LIMIT}x (${((bytesRatio / BYTES_LIMIT) * 100).toFixed(0)}%)` : "-",

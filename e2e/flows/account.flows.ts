@@ -3,6 +3,7 @@ import { describe, it } from "node:test";
 
 import type { Page } from "playwright-core";
 
+import { readQueueFrom } from "../../src/offline/offline-queue-store";
 import { account, signInWithEmail, tab, waitForPath } from "../phone";
 import { newPhone, reached, snap, type Rig } from "../rig";
 
@@ -59,8 +60,9 @@ export function registerAccountFlows(rig: () => Rig): void {
         await reached(page, "account-could-not-send");
         await page.getByRole("button", { name: "Dismiss" }).click();
         await page.getByRole("heading", { name: "Could not send" }).waitFor({ state: "detached" });
-        const stored = await page.evaluate((key) => localStorage.getItem(key), QUEUE_KEY);
-        assert.deepEqual(JSON.parse(stored ?? "{}").failed, []);
+        // The queue as the phone holds it: its key and the changes written since.
+        const stored = readQueueFrom(new Map(await page.evaluate(() => Object.entries(localStorage))));
+        assert.deepEqual(stored?.failed, []);
 
         await page.getByRole("button", { name: "Safety" }).first().waitFor();
         await page.getByRole("button", { name: "Sign out" }).click();

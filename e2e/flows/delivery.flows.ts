@@ -199,6 +199,42 @@ export function registerDeliveryFlows(rig: () => Rig): void {
       });
     });
 
+    it("says plainly that a step the phone could not store is not saved yet, then saved once storage works again", async () => {
+      await withPhone(rig(), async (page, context) => {
+        await keepPhoneNetwork(context);
+        const { orderId } = await acceptedDelivery(rig(), page, { proofRequired: "NONE", cash: false });
+        await setPhoneOnline(context, page, false, rig());
+        // The phone's storage refuses the queue's writes for a while (full, or failing).
+        // (A script text: the test's compiler would wrap a named function in a helper the page lacks.)
+        await page.evaluate(`(() => {
+          const original = Storage.prototype.setItem;
+          window.storageBroken = true;
+          Storage.prototype.setItem = function (key, value) {
+            if (window.storageBroken && key.startsWith("tovira.offline-queue")) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+            original.call(this, key, value);
+          };
+        })()`);
+
+        await step(page, "I have arrived at the store", "Pick up the order");
+        await page.getByText("Not saved yet: your phone could not store this step. Keep the app open; it will try again.").waitFor();
+        await reached(page, "offline-step-not-saved");
+
+        await page.evaluate("window.storageBroken = false");
+        await page.getByText("Saved on your phone. It sends automatically when you have signal. Keep going.").waitFor({ timeout: 20_000 });
+        await reached(page, "offline-step-saved-later");
+        assert.ok(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith("tovira.offline-queue"))), "nothing of the queue was stored");
+
+        await setPhoneOnline(context, page, true, rig());
+        await page.getByText(/steps? waiting to send\./).waitFor({ state: "detached", timeout: 20_000 });
+        assert.deepEqual(appliedWithKeys(rig(), orderId).actions, ["arrived-pickup"]);
+        // Worked to its end, so the next flow finds no delivery in progress.
+        await tickEveryLine(page);
+        await step(page, "Confirm pickup", "Deliver to the customer");
+        await step(page, "I am close to the customer", "Hand over the order");
+        await step(page, "Complete delivery", "Delivered");
+      });
+    });
+
     it("is worked without signal from just after accept, through a reload, and its steps reach the stand-in once each, in order", async () => {
       await withPhone(rig(), async (page, context) => {
         await keepPhoneNetwork(context);

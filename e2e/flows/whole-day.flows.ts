@@ -1,6 +1,7 @@
 // A cash courier's whole day in the browser: sign in, go online, decline and accept offers, work a
 // delivery to its end and report another failed, chat, read the money, send a safety report, go
-// offline and sign out; the signal drops three times along the way. The stand-in's applied log
+// offline, sign out with a report still waiting and sign in again to send it; the signal drops
+// four times along the way. The stand-in's applied log
 // then has to hold every action once, in order, with its key. Run again under seeded faults.
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
@@ -121,6 +122,22 @@ async function previewRunning(page: Page): Promise<void> {
   });
 }
 
+/** Signs out from the account screen; the question says what still waits, or nothing of it. */
+async function signOutHere(page: Page, unsent: string | null): Promise<void> {
+  await page.getByRole("button", { name: "Sign out" }).first().click();
+  // The account screen asks first (in the page, or as the browser's dialog on the placeholder).
+  const confirm = page.getByRole("button", { name: "Stay signed in" });
+  await confirm.waitFor();
+  if (unsent) {
+    await page.getByText(unsent).waitFor();
+    await reached(page, "day-sign-out-changes-waiting");
+  } else {
+    assert.equal(await page.getByText(/not been sent yet/).count(), 0, "the sign-out question counts changes that were sent");
+  }
+  await page.getByRole("button", { name: "Sign out" }).last().click();
+  await waitForPath(page, "/sign-in");
+}
+
 async function courierDay(rig: Rig, chaos: Chaos): Promise<void> {
   const backend = rig.backend;
   // The seeded world: earlier flows leave offers, deliveries and shifts behind.
@@ -144,6 +161,7 @@ async function courierDay(rig: Rig, chaos: Chaos): Promise<void> {
     dialogs.push(dialog.message());
     void dialog.accept();
   });
+  const incidentsApplied = () => backend.control.applied().filter((entry) => entry.seq > firstSeq && entry.path === "/v1/courier/incidents").length;
   try {
     await context.grantPermissions(["geolocation", "camera"], { origin: rig.appUrl });
     await context.setGeolocation(WOODBROOK);
@@ -353,13 +371,33 @@ async function courierDay(rig: Rig, chaos: Chaos): Promise<void> {
     await page.getByRole("button", { name: "Go online" }).waitFor({ timeout: 30_000 });
     await until(() => backend.control.applied().some((entry) => entry.seq > firstSeq && entry.path === "/v1/courier/offline"), "going offline to reach the stand-in", 60_000);
     await reached(page, "day-home-done");
+
+    // One more report where there is no signal, then a sign-out with it waiting: it stays on the
+    // phone for this courier, and goes when they sign in again.
     await tab(page, "Account").click();
     await waitForPath(page, "/more");
-    await page.getByRole("button", { name: "Sign out" }).first().click();
-    // The account screen asks first (in the page, or as the browser's dialog on the placeholder).
-    const confirm = page.getByRole("button", { name: "Stay signed in" });
-    if (await confirm.isVisible().catch(() => false)) await page.getByRole("button", { name: "Sign out" }).last().click();
-    await waitForPath(page, "/sign-in");
+    await setSignal(page, false);
+    await page.getByRole("button", { name: /^Safety/ }).first().click();
+    await waitForPath(page, "/safety");
+    await page.getByRole("radio", { name: "Unsafe drop-off or pickup location" }).click();
+    await page.getByLabel("Tell us what happened").fill("Street light out at the corner of Ariapita Avenue, hard to see the road");
+    await page.getByRole("button", { name: "Send report" }).click();
+    await page.getByText("Saved. It sends the moment you have signal. If you are in danger, call emergency services now.").waitFor();
+    expected.push({ what: "safety report kept over a sign-out", method: "POST", path: "/v1/courier/incidents", key: UUID });
+    await page.goBack();
+    await waitForPath(page, "/more");
+    await signOutHere(page, "1 change has not been sent yet. It will be sent when you sign in again.");
+    await reached(page, "day-signed-out-with-changes-waiting");
+    assert.equal(incidentsApplied(), 1, "a report went out while signed out without signal");
+
+    chaos.onAction("POST", "/v1/courier/incidents");
+    await setSignal(page, true);
+    await signInWithEmail(page, email, password);
+    await tab(page, "Home").waitFor();
+    await until(() => incidentsApplied() === 2, "the report kept over the sign-out to reach the stand-in", 60_000);
+    await tab(page, "Account").click();
+    await waitForPath(page, "/more");
+    await signOutHere(page, null);
     await reached(page, "day-signed-out");
 
     // The stand-in's word on the day.
@@ -397,7 +435,7 @@ const SEEDS = replaySeed ? [Number(replaySeed)] : [2812, 40711, 977];
 
 export function registerWholeDayFlows(rig: () => Rig): void {
   describe("a courier's whole day", () => {
-    it("signs in, works offers and deliveries through three losses of signal, and the stand-in applied each action once, in order", async () => {
+    it("signs in, works offers and deliveries through four losses of signal and a sign-out with a change waiting, and the stand-in applied each action once, in order", async () => {
       await courierDay(rig(), NO_CHAOS);
     });
 

@@ -31,6 +31,7 @@ export const POSITION_MAX_AGE_MS = 120_000;
 export const DESCRIPTION_TOO_SHORT = "Say briefly what happened and where, so the safety team can act on the first read.";
 export const REPORT_SENT = "Report sent to the safety team. They follow up with you directly.";
 export const REPORT_QUEUED = "Saved. It sends the moment you have signal. If you are in danger, call emergency services now.";
+export const REPORT_UNSAVED = "Not saved yet: your phone could not store this report. Keep the app open; it will try again. If you are in danger, call emergency services now.";
 export const REPORT_NOT_SENT = "The report did not send. Try again.";
 
 /** The request body; fields in this order. */
@@ -106,6 +107,7 @@ export async function sendSafetyReport(draft: SafetyDraft, given: Partial<Safety
   const body = buildIncidentReport(draft, orderId, position);
   try {
     const result = await deps.sendOrQueue({ path: INCIDENTS_PATH, method: "POST", body, idempotencyKey: newIdempotencyKey(), label: SAFETY_REPORT_LABEL });
+    if (result.status === "unsaved") return { tone: "info", text: REPORT_UNSAVED, accepted: true };
     return result.status === "sent" ? { tone: "success", text: REPORT_SENT, accepted: true } : { tone: "info", text: REPORT_QUEUED, accepted: true };
   } catch (error) {
     const hasMessage = error instanceof ApiError || (error instanceof Error && error.message.trim() !== "");

@@ -1,4 +1,4 @@
-import { OFFLINE_QUEUE_ASIDE_KEY, OFFLINE_QUEUE_KEY, resetOfflineQueue } from "../offline/offline-queue";
+import { isLiveQueueKey, isParkedQueueKey, setAsideOfflineQueue } from "../offline/offline-queue";
 import { readJson, writeJson } from "../offline/stored-responses";
 import { BATTERY_GUIDE_KEY } from "../shift/battery-guide";
 import { resetShift } from "../shift/shift-controller";
@@ -15,8 +15,12 @@ import { getDataOwner, setDataOwner } from "./token-store";
  * | Key                                | Kind                                     |
  * |------------------------------------|------------------------------------------|
  * | "courier.profile.v2"               | cache of server data: the last profile   |
- * | "tovira.offline-queue.v1"          | truth kept on the phone: queued requests |
+ * | "tovira.offline-queue.v1" (+ log)  | truth kept on the phone: queued requests |
  * | every other "courier." key         | the owning area's data (caches, copies)  |
+ *
+ * Changes a courier made and the backend has not heard of are not the next account's to wipe:
+ * the queue parks them under their courier ("tovira.offline-queue.v1.parked.{userId}"), those
+ * keys survive every wipe, and they are sent at that courier's next sign-in on this phone.
  *
  * The secure store (tokens, session user, install id, sign-in verifier) is left alone by a wipe,
  * except for the owner entry.
@@ -41,14 +45,17 @@ function log(message: string): void {
 
 /** Removes the account's stored data; false when the key-value store failed (the owner then stays). */
 export async function wipeAccountData(options: WipeOptions = {}): Promise<boolean> {
-  const keepQueue = options.keepQueue ?? false;
-  if (!keepQueue) await resetOfflineQueue();
+  let keepQueue = options.keepQueue ?? false;
+  if (!keepQueue && !(await setAsideOfflineQueue())) {
+    // Not parked: the queue stays as it is, and the next flush parks what is another's.
+    log("the offline queue could not be kept apart; it stays until it can be");
+    keepQueue = true;
+  }
   resetShift();
   const kept = new Set<string>([...DEVICE_KEYS, ...(options.keepKeys ?? [])]);
-  if (keepQueue) for (const key of [OFFLINE_QUEUE_KEY, OFFLINE_QUEUE_ASIDE_KEY]) kept.add(key);
   const { kv } = platform();
   try {
-    const doomed = (await kv.getAllKeys()).filter((key) => !kept.has(key));
+    const doomed = (await kv.getAllKeys()).filter((key) => !kept.has(key) && !isParkedQueueKey(key) && !(keepQueue && isLiveQueueKey(key)));
     if (doomed.length > 0) await kv.multiRemove(doomed);
   } catch (error) {
     log(`wipe failed: ${describeError(error)}`);

@@ -382,8 +382,10 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     const error = parseError(response);
     if (response.status >= 500) recordRequestFailure();
     else recordRequestSuccess();
+    const retryAfter = response.headers.get("retry-after");
+    if (retryAfter !== null) error.retryAfter = retryAfter;
     if (!error.retryable || attempt >= retries) throw error;
-    await wait(backoffMs(attempt, response.headers.get("retry-after")), options.signal);
+    await wait(backoffMs(attempt, retryAfter), options.signal);
     attempt += 1;
   }
 }

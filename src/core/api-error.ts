@@ -1,6 +1,8 @@
 /** The one failure type of every exchange with the backend. `message` is fit to show the courier. */
 export class ApiError extends Error {
   override readonly name = "ApiError";
+  /** The response's "retry-after" header, when it had one: the queue's own retries honour it. */
+  retryAfter?: string;
 
   constructor(
     /** The HTTP status; 0 when no response came (no network, time-out, cancelled, nothing sent). */

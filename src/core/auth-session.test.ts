@@ -2,7 +2,7 @@ import { startBackend, type Backend } from "../../local-backend/server";
 import { QUEUE_PROBE_PATH } from "../../local-backend/resources/queue-probe";
 import type { DemoAccountKey } from "../../local-backend/settings";
 import { resetConnectivityForTests, startConnectivity } from "../offline/connectivity";
-import { flush, getOfflineQueue, OFFLINE_QUEUE_KEY, resetOfflineQueue, sendOrQueue } from "../offline/offline-queue";
+import { flush, getOfflineQueue, isLiveQueueKey, parkedQueueKey, readQueueFrom, resetOfflineQueue, sendOrQueue } from "../offline/offline-queue";
 import { writeJson } from "../offline/stored-responses";
 import { forgetGoogleCredential } from "../onboarding/google-sign-in";
 import { readVerifier } from "../onboarding/web-handoff";
@@ -12,7 +12,7 @@ import { installFakeWire, type FakeWire } from "../platform/network/fake-wire";
 import { PROFILE_KEY } from "./account-data";
 import { api, resetApiClientForTests } from "./api-client";
 import { ApiError } from "./api-error";
-import { createAuthSession, type AuthSessionHooks, type AuthSessionStore } from "./auth-session";
+import { createAuthSession, sendWaitingFor, SIGN_OUT_SEND_MS, type AuthSessionHooks, type AuthSessionStore } from "./auth-session";
 import { installPlatform } from "./platform";
 import { ACCESS_TOKEN_KEY, DATA_OWNER_KEY, getTokens, REFRESH_TOKEN_KEY, resetTokenStoreForTests, SESSION_USER_KEY, setTokens } from "./token-store";
 
@@ -32,6 +32,7 @@ const hooks: AuthSessionHooks = {
   stopOffers: () => void calls.push("stopOffers"),
   registerForPush: async () => void calls.push("registerForPush"),
   flushQueue: () => flush(),
+  sendWaiting: () => sendWaitingFor(SIGN_OUT_SEND_MS),
   onShift: () => false,
 };
 
@@ -93,12 +94,15 @@ const signInAs = (key: DemoAccountKey) => drive(auth().signIn(demo(key).email, d
 const requests = (method: string, path: string) => backend.control.requests().filter((r) => r.method === method && r.path === path);
 const probesApplied = () => backend.control.applied().filter((entry) => entry.path === QUEUE_PROBE_PATH);
 
-async function queueProbe(n: number): Promise<void> {
+async function queueProbe(n: number, { staysOffline = false } = {}): Promise<void> {
   setOnline(false);
   const result = await sendOrQueue({ path: QUEUE_PROBE_PATH, method: "POST", body: { n }, label: "Probe" });
   expect(result.status).toBe("queued");
-  setOnline(true);
+  if (!staysOffline) setOnline(true);
 }
+
+const storedPending = () => readQueueFrom(fake.kv.data)?.pending ?? [];
+const parked = (userId: string) => readQueueFrom(new Map([["tovira.offline-queue.v1", fake.kv.data.get(parkedQueueKey(userId)) ?? ""]]))?.pending ?? [];
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
   const error = await drive(promise).then(
@@ -225,11 +229,16 @@ describe("load sequence", () => {
 });
 
 describe("account data guard", () => {
-  it("wipes every stored key of another user, the queue included, before the new session user is set", async () => {
+  it("wipes every stored key of another user but keeps their waiting changes apart, unsent, until they sign in again", async () => {
     await signInAs("courier");
-    await queueProbe(1);
+    await queueProbe(1, { staysOffline: true });
     await writeJson("courier.earnings.30d", { value: 1, savedAt: "2026-12-01T12:00:00.000Z" });
-    await settle(() => fake.kv.data.has(PROFILE_KEY) && fake.kv.data.has(OFFLINE_QUEUE_KEY));
+    await settle(() => fake.kv.data.has(PROFILE_KEY) && storedPending().length === 1);
+    // Ben's session ends without a sign-out (a refused refresh keeps the data).
+    backend.state.sessions.endAllOf("usr_ben");
+    setOnline(true);
+    await drive(api("/v1/courier/me").catch(() => undefined));
+    expect(auth().status).toBe("signedOut");
 
     // Every key removed, with the session user stored at that moment.
     const removed: { key: string; sessionUser: string | undefined }[] = [];
@@ -240,14 +249,26 @@ describe("account data guard", () => {
 
     await signInAs("cashCourier");
     await drive(flush());
-    expect(removed.map((entry) => entry.key).sort()).toEqual(["courier.earnings.30d", PROFILE_KEY, OFFLINE_QUEUE_KEY].sort());
+    expect(removed.map((entry) => entry.key).filter((key) => !isLiveQueueKey(key)).sort()).toEqual(["courier.earnings.30d", PROFILE_KEY].sort());
     expect(removed.map((entry) => entry.sessionUser)).not.toContain("usr_ana");
     expect(getOfflineQueue().pending).toEqual([]);
     expect(probesApplied()).toEqual([]);
     expect(auth().profile?.id).toBe("cou_ana");
     expect(fake.secureStore.data.get(DATA_OWNER_KEY)).toBe("usr_ana");
     await settle(() => fake.kv.data.has(PROFILE_KEY));
-    expect([...fake.kv.data.keys()]).toEqual([PROFILE_KEY]);
+    expect([...fake.kv.data.keys()].filter((key) => !isLiveQueueKey(key)).sort()).toEqual([PROFILE_KEY, parkedQueueKey("usr_ben")].sort());
+    expect(storedPending()).toEqual([]);
+    expect(parked("usr_ben").map((entry) => entry.body)).toEqual([{ n: 1 }]);
+
+    // Ana's own change, then Ben again on this phone: his goes out with his tokens, hers is kept for her.
+    await queueProbe(2, { staysOffline: true });
+    setOnline(true);
+    await signInAs("courier");
+    await drive(flush());
+    expect(probesApplied().map((entry) => [entry.body, entry.userId])).toEqual([[{ n: 1 }, "usr_ben"]]);
+    expect(fake.kv.data.has(parkedQueueKey("usr_ben"))).toBe(false);
+    expect(parked("usr_ana").map((entry) => entry.body)).toEqual([{ n: 2 }]);
+    expect(getOfflineQueue().pending).toEqual([]);
   });
 
   it("keeps the queue on a phone with no owner recorded and sends it for the user who signs in", async () => {
@@ -273,7 +294,7 @@ describe("account data guard", () => {
     expect(auth()).toMatchObject({ status: "signedOut", profile: null, account: null });
     expect(calls).toEqual(["stopTracking", "stopOffers"]);
     expect(getOfflineQueue().pending).toHaveLength(1);
-    expect(fake.kv.data.has(OFFLINE_QUEUE_KEY)).toBe(true);
+    expect(storedPending()).toHaveLength(1);
     expect(fake.kv.data.has(PROFILE_KEY)).toBe(true);
 
     await signInAs("courier");
@@ -360,18 +381,20 @@ describe("sign-in operations", () => {
 });
 
 describe("sign-out", () => {
-  it("stops the shift work, tells the backend the courier is offline before logging out, then wipes everything", async () => {
+  it("stops the shift work, sends what waits, tells the backend the courier is offline before logging out, then wipes everything", async () => {
     backend.state.accounts.couriers.get("usr_ben")!.online = true;
     await signInAs("courier");
-    await queueProbe(4);
+    await queueProbe(4, { staysOffline: true });
     expect(auth().profile?.online).toBe(true);
     const { refreshToken } = await getTokens();
     calls = [];
     const before = backend.control.requests().length;
 
+    setOnline(true);
     await drive(auth().signOut());
     const sent = backend.control.requests().slice(before).map((r) => ({ path: r.path, body: r.body }));
     expect(sent).toEqual([
+      { path: QUEUE_PROBE_PATH, body: '{"n":4}' },
       { path: "/v1/courier/offline", body: '{"reason":"signed_out"}' },
       { path: "/v1/auth/logout", body: JSON.stringify({ refreshToken }) },
     ]);
@@ -380,6 +403,46 @@ describe("sign-out", () => {
     expect([...fake.kv.data.keys()]).toEqual([]);
     expect(getOfflineQueue().pending).toEqual([]);
     for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, SESSION_USER_KEY, DATA_OWNER_KEY]) expect(fake.secureStore.data.has(key)).toBe(false);
+  });
+
+  it("keeps what could not be sent for the courier and sends it, in order, at their next sign-in on this phone", async () => {
+    await signInAs("courier");
+    for (const n of [1, 2, 3]) await queueProbe(n, { staysOffline: true });
+    await drive(auth().signOut());
+    expect(auth().status).toBe("signedOut");
+    expect(getOfflineQueue().pending).toEqual([]);
+    expect([...fake.kv.data.keys()]).toEqual([parkedQueueKey("usr_ben")]);
+    expect(parked("usr_ben").map((entry) => entry.body)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+
+    // Another courier between: nothing of Ben's is shown to her or sent with her tokens.
+    setOnline(true);
+    await signInAs("cashCourier");
+    await drive(flush());
+    expect(getOfflineQueue().pending).toEqual([]);
+    expect(probesApplied()).toEqual([]);
+    await drive(auth().signOut());
+
+    await signInAs("courier");
+    await drive(flush());
+    expect(probesApplied().map((entry) => [entry.body, entry.userId])).toEqual([
+      [{ n: 1 }, "usr_ben"],
+      [{ n: 2 }, "usr_ben"],
+      [{ n: 3 }, "usr_ben"],
+    ]);
+    expect(fake.kv.data.has(parkedQueueKey("usr_ben"))).toBe(false);
+  });
+
+  it("waits for the sending no longer than its bound, and not at all without signal", async () => {
+    let settled = false;
+    const hanging = sendWaitingFor(SIGN_OUT_SEND_MS, () => new Promise<void>(() => undefined)).then(() => (settled = true));
+    await fake.clock.advance(SIGN_OUT_SEND_MS - 1);
+    expect(settled).toBe(false);
+    await fake.clock.advance(1);
+    await hanging;
+    setOnline(false);
+    let tried = false;
+    await sendWaitingFor(SIGN_OUT_SEND_MS, async () => void (tried = true));
+    expect(tried).toBe(false);
   });
 
   it("sends an empty logout body without a refresh token, and no offline request while the profile is offline", async () => {

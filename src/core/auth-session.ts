@@ -1,3 +1,4 @@
+import { getConnectivity } from "../offline/connectivity";
 import { flush } from "../offline/offline-queue";
 import { forgetGoogleCredential, googleSignIn as runGoogleSignIn, type GoogleSignInExtra, type GoogleSignInResult } from "../onboarding/google-sign-in";
 import { beginWebSignIn, clearVerifier, readVerifier, type WebSignInVia } from "../onboarding/web-handoff";
@@ -11,6 +12,7 @@ import { api, extractTokens } from "./api-client";
 import { ApiError } from "./api-error";
 import { describeError } from "./describe-error";
 import { isObject } from "./is-object";
+import { platform } from "./platform";
 import { parseProfile, type CourierProfile } from "./records";
 import { clearTokens, getDataOwner, getSessionUserId, getTokens, onSessionExpired, setSessionUserId, setTokens } from "./token-store";
 
@@ -59,6 +61,8 @@ export type AuthSessionHooks = {
   stopOffers(): void;
   registerForPush(): Promise<unknown>;
   flushQueue(): Promise<void>;
+  /** At sign-out: tries to send what waits, for a bounded time; what is left is kept for the courier. */
+  sendWaiting(): Promise<void>;
   /** Whether this phone is on shift now; the loaded profile may say otherwise by then. */
   onShift(): boolean;
 };
@@ -72,6 +76,8 @@ export type LoadOutcome =
 export const MFA_REQUIRED_MESSAGE = "This account needs a one-time code. Contact courier support.";
 export const NO_SESSION_MESSAGE = "Sign-in worked but no session came back. Try again.";
 export const HANDOFF_INVALID_MESSAGE = "That sign-in started too long ago. Please try again.";
+/** How long a sign-out waits for the queue to send what waits before it goes on. */
+export const SIGN_OUT_SEND_MS = 10_000;
 
 // ---- Pure state changes ---------------------------------------------------------------------
 
@@ -122,6 +128,20 @@ function log(message: string): void {
   console.warn(`[auth-session] ${message}`);
 }
 
+/** A flush while there is signal, given at most `ms`; one still running goes on in the background. */
+export async function sendWaitingFor(ms: number, send: () => Promise<void> = flush): Promise<void> {
+  if (!getConnectivity().online) return;
+  let timer: ReturnType<ReturnType<typeof platform>["clock"]["setTimeout"]> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = platform().clock.setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([send().catch((error: unknown) => log(`sending before sign-out failed: ${describeError(error)}`)), bound]);
+  } finally {
+    platform().clock.clearTimeout(timer);
+  }
+}
+
 // ---- The holder -----------------------------------------------------------------------------
 
 export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): AuthSessionStore {
@@ -130,6 +150,7 @@ export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): Au
     stopOffers,
     registerForPush,
     flushQueue: flush,
+    sendWaiting: () => sendWaitingFor(SIGN_OUT_SEND_MS),
     onShift: () => getShift().online,
     ...overrides,
   };
@@ -276,6 +297,9 @@ export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): Au
       epoch += 1;
       await stopTrackingSafely();
       stopOffersSafely();
+      // Sent while the tokens still work; what is still waiting afterwards stays on the phone
+      // for this courier (the wipe keeps it apart) and goes at their next sign-in here.
+      await hooks.sendWaiting();
       const { refreshToken } = await getTokens();
       const bounded = { method: "POST", retries: 0, timeoutMs: 5000 } as const;
       // The profile's flag is only as new as its load; the shift this phone last set is newer.

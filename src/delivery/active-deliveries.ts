@@ -1,12 +1,10 @@
 import { api } from "../core/api-client";
 import { isObject } from "../core/is-object";
-import { platform } from "../core/platform";
 import { parseDelivery, readNavigation, type Delivery, type DeliveryItem, type Dropoff } from "../core/records";
 import {
   flush as flushAppQueue,
   getOfflineQueue,
-  OFFLINE_QUEUE_KEY,
-  parseStoredQueue,
+  readStoredQueueNow,
   sendOrQueue as sendOrQueueApp,
   subscribeOfflineQueue,
   type OfflineQueue,
@@ -56,7 +54,7 @@ export class DeliveryEndedError extends Error {
 
 export type LoadResult = { deliveries: Delivery[]; fromCache: boolean };
 export type SingleResult = { delivery: Delivery; fromCache: boolean };
-export type StepResult = { delivery: Delivery; status: "sent" | "queued" };
+export type StepResult = { delivery: Delivery; status: SendResult["status"] };
 
 export function isTerminal(status: string): boolean {
   return TERMINAL_STATUSES.includes(status);
@@ -232,14 +230,9 @@ export function createActiveDeliveries(deps: ActiveDeliveriesDeps): ActiveDelive
   // what is stored counts too, so a reload at start-up still sees the steps waiting to be sent.
   const waitingStepsNow = async (orderId: string): Promise<DeliveryAction[]> => {
     const pending = [...deps.queue.getSnapshot().pending];
-    let text: string | null = null;
-    try {
-      text = await platform().kv.getItem(OFFLINE_QUEUE_KEY);
-    } catch {
-      // The snapshot alone then.
-    }
     const known = new Set(pending.map((entry) => entry.id));
-    for (const entry of parseStoredQueue(text)?.pending ?? []) if (!known.has(entry.id)) pending.push(entry);
+    // Unreadable: the snapshot alone then.
+    for (const entry of (await readStoredQueueNow())?.pending ?? []) if (!known.has(entry.id)) pending.push(entry);
     return pending.map((entry) => stepOfEntry(entry, orderId)).filter((action): action is DeliveryAction => action !== null);
   };
 

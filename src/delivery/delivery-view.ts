@@ -13,6 +13,7 @@ import { checkOffText } from "./workflow-bodies";
  */
 
 export const QUEUED_NOTICE = "Saved on your phone. It sends automatically when you have signal. Keep going.";
+export const UNSAVED_NOTICE = "Not saved yet: your phone could not store this step. Keep the app open; it will try again.";
 
 const RAIL: readonly { step: DeliveryStep; label: string }[] = [
   { step: "to_store", label: "To store" },

@@ -1,7 +1,7 @@
 import { QUEUE_PROBE_PATH } from "../../local-backend/resources/queue-probe";
 import type { FaultSpec } from "../../local-backend/faults";
 import { clearTokens } from "../core/token-store";
-import { createOfflineQueue, OFFLINE_QUEUE_KEY, parseStoredQueue, type OfflineQueue } from "./offline-queue";
+import { createOfflineQueue, isParkedQueueKey, parseStoredQueue, readQueueFrom, type OfflineQueue, type QueueEntry } from "./offline-queue";
 import { startQueueRig, type QueueRig } from "./queue-rig";
 
 /*
@@ -10,10 +10,14 @@ import { startQueueRig, type QueueRig } from "./queue-rig";
  * connections dropped before and after the effect, slow answers that leave a key in progress,
  * client time-outs (fake time passing while a request is on the wire), expired access tokens and
  * refreshes that fail or lose their answer, storage that cannot be read or written for a while,
- * refusals for good, the app coming to the front, restarts (the running queue dies mid-flush; a
- * new one loads what it stored), sign-out mid-flush, and another user signing in on the same phone
- * between schedules. Once the schedule settles online, the stand-in's applied log must hold every
- * accepted request exactly once, in the order made, with every refusal in `failed`; and no entry
+ * refusals for good, the app coming to the front or going to the back, restarts (the running queue
+ * dies mid-flush; a new one loads what it stored), sign-out with changes waiting (they are kept
+ * for the courier), another courier signing in between (the first one's changes are kept apart,
+ * never sent with the other's tokens), storage writes failing while a step is taken, slow storage
+ * (1-4 ms per operation), and another user signing in on the same phone between schedules. Once
+ * the schedule settles online, with each courier signed in again in turn, the stand-in's applied log must hold
+ * every accepted request exactly once, in the order made, as the courier who made it, with every
+ * refusal in `failed`; a call answered "queued" must be on the phone at every restart; and no entry
  * may be sent a second time unless the send before it got a fault, no whole answer, or was cut
  * short by a restart, a time-out or a sign-out (a queue running two flushes at once would).
  *
@@ -45,12 +49,10 @@ type Made = {
   /** The session user when it was made; null while signed out. */
   userId: string | null;
   /** What became of the call, as seen while its queue was alive. */
-  outcome: "waiting" | "sent" | "queued" | "rejected";
+  outcome: "waiting" | "sent" | "queued" | "unsaved" | "rejected";
   /** The call's queue died before it answered: a send in flight may or may not have landed. */
   orphaned: boolean;
-  /** A sign-out wiped the queue while this was waiting: it may be gone unsent. */
-  wiped: boolean;
-  /** Not on the phone when the process died, with storage failing since it was made. */
+  /** Answered "unsaved" and not on the phone when the process died: gone, as its caller was told. */
   unstored: boolean;
   /** Storage reads and writes failed so far when it was made. */
   storageFailuresAtMaking: number;
@@ -95,6 +97,21 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 2));
     cuts.push(rig.backend.control.requests().length);
   };
+  // After a restart or a sign-out: a send on the wire then may land after later ones.
+  const markCutInFlight = () => {
+    const appliedNow = new Set(rig.backend.control.applied().map((entry) => (entry.body as ProbeBody).n));
+    for (const request of rig.backend.control.requests()) {
+      if (request.path !== QUEUE_PROBE_PATH) continue;
+      const n = (JSON.parse(request.body) as ProbeBody).n;
+      if (!appliedNow.has(n) && made[n - 1]) made[n - 1].cutInFlight = true;
+    }
+  };
+  /** Everything the phone holds: the live queue and every courier's parked one. */
+  const onPhone = (): QueueEntry[] => {
+    const live = readQueueFrom(rig.fake.kv.data);
+    const parked = [...rig.fake.kv.data].filter(([key]) => isParkedQueueKey(key)).map(([, text]) => parseStoredQueue(text));
+    return [live, ...parked].flatMap((lists) => [...(lists?.pending ?? []), ...(lists?.failed ?? [])]);
+  };
   let online = true;
   let refusals = 0;
   let signedIn = true;
@@ -105,12 +122,26 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
   const keepStorage = account !== lastAccount && seed % 2 === 0;
   lastAccount = account;
   await rig.renew({ account, keepStorage });
-  trace.push(`user ${account}${keepStorage ? " on the last user's phone" : ""}`);
+  // What the last schedule left on this phone is not this schedule's to judge: a leftover of the
+  // same user would be sent rightly, to a stand-in that has forgotten it.
+  for (const key of [...rig.fake.kv.data.keys()]) if (isParkedQueueKey(key)) rig.fake.kv.data.delete(key);
+  // The last user's leftovers: sent rightly if that user signs in here, and only as that user.
+  const leftovers = new Map(
+    (readQueueFrom(rig.fake.kv.data)?.pending ?? []).map((entry) => [`${(entry.body as ProbeBody).run}/${(entry.body as ProbeBody).n}`, entry.userId]),
+  );
+  /** The courier signed in now, and the other one who signs in between now and then. */
+  let current = account;
+  const other = account === 0 ? 1 : 0;
+  const userIds = new Map<number, string>([[account, rig.userId]]);
+  // A phone whose storage takes milliseconds per call, as AsyncStorage does.
+  const slow = seed % 4 === 1;
+  trace.push(`user ${account}${keepStorage ? " on the last user's phone" : ""}${slow ? ", slow storage" : ""}`);
   let storageFailures = 0;
   const { kv } = rig.fake;
   const counted =
     <A extends unknown[], R>(operation: (...args: A) => Promise<R>) =>
     async (...args: A): Promise<R> => {
+      if (slow) await new Promise((resolve) => setTimeout(resolve, 1 + Math.floor(random() * 4)));
       try {
         return await operation(...args);
       } catch (error) {
@@ -120,6 +151,9 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
     };
   kv.setItem = counted(kv.setItem.bind(kv));
   kv.getItem = counted(kv.getItem.bind(kv));
+  kv.getAllKeys = counted(kv.getAllKeys.bind(kv));
+  kv.removeItem = counted(kv.removeItem.bind(kv));
+  kv.multiRemove = counted(kv.multiRemove.bind(kv));
 
   let queue = createOfflineQueue();
   alive.add(queue);
@@ -135,7 +169,6 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
       userId: signedIn ? rig.userId : null,
       outcome: "waiting",
       orphaned: false,
-      wiped: false,
       unstored: false,
       storageFailuresAtMaking: storageFailures,
       cutInFlight: false,
@@ -144,7 +177,10 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
     const owner = queue;
     const body: ProbeBody = refuse ? { run: seed, n: record.n, refuse } : { run: seed, n: record.n };
     const request = { path: QUEUE_PROBE_PATH, method: "POST", body, label: `Probe ${record.n}` };
-    const call: Promise<{ status: "sent" | "queued" }> = kind === "enqueue" ? owner.enqueue(request).then(() => ({ status: "queued" })) : owner.sendOrQueue(request);
+    const call: Promise<{ status: "sent" | "queued" | "unsaved" }> =
+      kind === "enqueue"
+        ? owner.enqueue(request).then((entry) => ({ status: owner.getSnapshot().unsaved.includes(entry.id) ? "unsaved" : "queued" }))
+        : owner.sendOrQueue(request);
     call.then(
       (result) => {
         if (alive.has(owner)) record.outcome = result.status;
@@ -158,27 +194,24 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
     trace.push(`${kind} ${record.n}${refuse ? " (refused)" : ""}${signedIn ? "" : " (signed out)"}`);
   };
 
+  const earlyProblems: string[] = [];
   const restart = async () => {
     // The process dies: the old queue stops where it is, the next one loads what was stored.
     for (const record of made) if (record.outcome === "waiting") record.orphaned = true;
     alive.delete(queue);
     queue.dispose();
     await cut();
-    // What was taken in but never written (storage failed since, or the stored queue could not
-    // be read, so nothing was written) is gone with the process. Anything else missing is lost.
-    const stored = parseStoredQueue(rig.fake.kv.data.get(OFFLINE_QUEUE_KEY) ?? null);
-    const onPhone = new Set([...(stored?.pending ?? []), ...(stored?.failed ?? [])].map((entry) => (entry.body as ProbeBody).n));
+    markCutInFlight();
+    // What was answered "unsaved" and never written since is gone with the process, as its
+    // caller was told; one answered "queued" must be on the phone.
+    // (A leftover of an earlier schedule on this phone carries the same numbers: only this run's count.)
+    const stored = new Set(onPhone().flatMap((entry) => ((entry.body as ProbeBody).run === seed ? [(entry.body as ProbeBody).n] : [])));
     const appliedNow = new Set(rig.backend.control.applied().map((entry) => (entry.body as ProbeBody).n));
-    const seen = new Set(
-      rig.backend.control
-        .requests()
-        .filter((request) => request.path === QUEUE_PROBE_PATH)
-        .map((request) => (JSON.parse(request.body) as ProbeBody).n),
-    );
     for (const record of made) {
-      const missing = !onPhone.has(record.n) && !appliedNow.has(record.n);
-      if (missing && storageFailures > record.storageFailuresAtMaking) record.unstored = true;
-      if (seen.has(record.n) && !appliedNow.has(record.n)) record.cutInFlight = true;
+      const missing = !stored.has(record.n) && !appliedNow.has(record.n);
+      if (!missing || record.userId === null) continue;
+      if (record.outcome === "unsaved" && storageFailures > record.storageFailuresAtMaking) record.unstored = true;
+      else if (record.outcome === "queued" && !record.refuse) earlyProblems.push(`${record.n} was answered queued but was not on the phone at a restart`);
     }
     queue = createOfflineQueue();
     alive.add(queue);
@@ -186,12 +219,26 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
   };
 
   const signOut = async () => {
-    // As the app's sign-out does: tokens go, then the account's data with the queue.
-    for (const record of made) if (record.outcome === "waiting" || record.outcome === "queued") record.wiped = true;
+    // As the app's sign-out does: the tokens go, and the account's queue is kept for its courier
+    // (or, when that cannot be stored, stays as it is until a flush can park it).
     signedIn = false;
     await clearTokens();
-    await queue.resetOfflineQueue();
+    const keptApart = await queue.setAside();
     await cut();
+    markCutInFlight();
+    return keptApart;
+  };
+
+  /** Another courier on this phone, as the app's sign-in does: what waits is kept for its owner first. */
+  const switchTo = async (next: number) => {
+    await clearTokens();
+    await queue.setAside();
+    await cut();
+    markCutInFlight();
+    await rig.drive(rig.signIn(next));
+    userIds.set(next, rig.userId);
+    current = next;
+    signedIn = true;
   };
 
   const steps = 12 + Math.floor(random() * 20);
@@ -236,45 +283,64 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
       await restart();
       trace.push("restart");
     } else if (roll < 0.92 && signedIn) {
-      await signOut();
-      trace.push("sign-out");
-    } else if (roll < 0.94 && !signedIn && online) {
-      await rig.drive(rig.signIn(account));
+      trace.push((await signOut()) ? "sign-out" : "sign-out (queue not kept apart)");
+    } else if (roll < 0.935 && !signedIn && online) {
+      await rig.drive(rig.signIn(current));
       signedIn = true;
       trace.push("sign-in");
-    } else if (roll < 0.97) {
+    } else if (roll < 0.95 && online) {
+      const next = current === account ? other : account;
+      await switchTo(next);
+      trace.push(`user ${next} signs in`);
+    } else if (roll < 0.96) {
+      // A step taken while the phone cannot write.
+      rig.fake.kv.fail.write = true;
+      makeRequest(random() < 0.5 ? "enqueue" : "sendOrQueue");
+      for (let turn = 0; turn < 3; turn += 1) await rig.step();
+      rig.fake.kv.fail.write = false;
+      trace.push("(written while storage failed)");
+    } else if (roll < 0.98) {
       void queue.flush();
       trace.push("flush");
     } else {
       rig.fake.appState.emit("background");
       rig.fake.appState.emit("active");
-      trace.push("foreground");
+      trace.push("background and front");
     }
     // Let some of it run before the next step: a few turns, sometimes until the wire is quiet.
     const turns = Math.floor(random() * 6);
     for (let turn = 0; turn < turns; turn += 1) await rig.step();
   }
 
-  // Settle online, signed in, with storage working: flush until nothing waits and every live
-  // call has answered.
+  // Settle online with storage working: each courier signs in again in turn (the one whose
+  // session it was last, so it ends as it began) and flushes until nothing of theirs waits.
   trace.push("settle online");
   rig.fake.kv.fail.read = false;
   rig.fake.kv.fail.write = false;
   rig.setOnline(true);
-  if (!signedIn) {
-    await rig.drive(rig.signIn(account));
-    signedIn = true;
-  }
   const settledCalls = () => made.every((record) => record.orphaned || record.outcome !== "waiting");
+  const waitingOnPhone = () => {
+    const live = readQueueFrom(rig.fake.kv.data)?.pending ?? [];
+    const parked = [...rig.fake.kv.data].filter(([key]) => isParkedQueueKey(key)).flatMap(([, text]) => parseStoredQueue(text)?.pending ?? []);
+    return live.length + parked.length;
+  };
+  const order = [...userIds.keys()].filter((index) => index !== account);
   for (let round = 0; ; round += 1) {
-    await rig.drive(queue.flush());
-    await rig.settle(() => rig.inFlight() === 0 && !queue.getSnapshot().flushing);
-    const snapshot = queue.getSnapshot();
+    for (const index of [...order, account]) {
+      if (index !== current || !signedIn) {
+        if (index !== current) await switchTo(index);
+        else {
+          await rig.drive(rig.signIn(index));
+          signedIn = true;
+        }
+      }
+      await rig.drive(queue.flush());
+      await rig.settle(() => rig.inFlight() === 0 && !queue.getSnapshot().flushing);
+    }
     // A read that failed just before storage came back is tried again by the next flush.
-    const storedPending = parseStoredQueue(rig.fake.kv.data.get(OFFLINE_QUEUE_KEY) ?? null)?.pending ?? [];
-    if (snapshot.pending.length === 0 && storedPending.length === 0 && settledCalls()) break;
+    if (queue.getSnapshot().pending.length === 0 && waitingOnPhone() === 0 && settledCalls()) break;
     if (round > 50) {
-      throw new Error(`schedule with seed ${seed} did not settle: ${snapshot.pending.length} pending, ${storedPending.length} stored\n  steps: ${trace.join("; ")}`);
+      throw new Error(`schedule with seed ${seed} did not settle: ${queue.getSnapshot().pending.length} pending, ${waitingOnPhone()} stored\n  steps: ${trace.join("; ")}`);
     }
   }
   // A slow answer to a dead queue's request may still be on its way in the stand-in.
@@ -282,16 +348,20 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
   for (const old of alive) if (old !== queue) old.dispose();
 
   const probes = rig.backend.control.applied().filter((entry) => entry.path === QUEUE_PROBE_PATH);
-  const problems: string[] = [];
+  const problems: string[] = [...earlyProblems];
   for (const entry of probes) {
     const body = entry.body as ProbeBody;
-    if (body.run !== seed) problems.push(`an entry of an earlier schedule (${body.run}/${body.n}) was sent`);
+    if (body.run !== seed) {
+      const owner = leftovers.get(`${body.run}/${body.n}`);
+      if (owner === undefined || owner !== entry.userId) problems.push(`an entry of an earlier schedule (${body.run}/${body.n}) was sent`);
+    }
     else if (made[body.n - 1] && entry.userId !== made[body.n - 1].userId) problems.push(`${body.n} was sent as another user`);
   }
   const applied = probes.filter((entry) => (entry.body as ProbeBody).run === seed).map((entry) => (entry.body as ProbeBody).n);
-  const failed = queue
-    .getSnapshot()
-    .failed.filter((entry) => (entry.body as ProbeBody).run === seed)
+  // Refusals of every courier: the one signed in now, and the others' kept apart on the phone.
+  const parkedFailed = [...rig.fake.kv.data].filter(([key]) => isParkedQueueKey(key)).flatMap(([, text]) => parseStoredQueue(text)?.failed ?? []);
+  const failed = [...queue.getSnapshot().failed, ...parkedFailed]
+    .filter((entry) => (entry.body as ProbeBody).run === seed)
     .map((entry) => (entry.body as ProbeBody).n);
   const count = (n: number) => applied.filter((m) => m === n).length;
 
@@ -303,14 +373,14 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
       if (times > 0) problems.push(`${record.n}, made while signed out, was applied`);
       continue;
     }
-    const mayBeGone = record.orphaned || record.wiped || record.unstored;
+    const mayBeGone = record.orphaned || record.unstored;
     if (record.refuse) {
       if (times > 0) problems.push(`refused ${record.n} was applied`);
       if (!mayBeGone && record.outcome === "queued" && !failed.includes(record.n)) problems.push(`refused ${record.n} is not in failed`);
       if (record.outcome === "sent") problems.push(`refused ${record.n} reported sent`);
     } else {
       if (failed.includes(record.n)) problems.push(`${record.n} is in failed`);
-      if (record.outcome === "rejected" && !record.wiped) problems.push(`${record.n} was rejected to its caller`);
+      if (record.outcome === "rejected") problems.push(`${record.n} was rejected to its caller`);
       if (record.outcome === "sent" && times !== 1) problems.push(`${record.n} reported sent, applied ${times} times`);
       // An entry is stored before its call answers, so every answered call must have taken effect.
       if (!mayBeGone && times !== 1) problems.push(`${record.n} (${record.outcome}) applied ${times} times`);
@@ -319,12 +389,14 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
   for (const n of failed) if (!made[n - 1]?.refuse) problems.push(`${n} in failed without being refused`);
   if (new Set(failed).size < failed.length) problems.push("an entry is in failed twice");
 
-  // Order: a send cut short by a restart or a sign-out may land late (the stand-in was still
-  // working on it); every other request takes effect in the order it was made.
-  const lateAllowed = new Set(made.filter((record) => record.orphaned || record.wiped || record.cutInFlight).map((record) => record.n));
-  const ordered = applied.filter((n) => !lateAllowed.has(n));
-  for (let i = 1; i < ordered.length; i += 1) {
-    if (ordered[i] < ordered[i - 1]) problems.push(`${ordered[i]} applied after ${ordered[i - 1]}`);
+  // Order, per courier: a send cut short by a restart or a sign-out may land late (the stand-in
+  // was still working on it); every other request takes effect in the order it was made.
+  const lateAllowed = new Set(made.filter((record) => record.orphaned || record.cutInFlight).map((record) => record.n));
+  for (const userId of userIds.values()) {
+    const ordered = applied.filter((n) => !lateAllowed.has(n) && made[n - 1]?.userId === userId);
+    for (let i = 1; i < ordered.length; i += 1) {
+      if (ordered[i] < ordered[i - 1]) problems.push(`${ordered[i]} applied after ${ordered[i - 1]}`);
+    }
   }
 
   // Sends per key at the stand-in: a repeat needs a reason.
@@ -355,8 +427,9 @@ async function runSchedule(rig: QueueRig, seed: number): Promise<void> {
         `  applied: ${applied.join(", ")}`,
         `  failed: ${failed.join(", ")}`,
         `  steps: ${trace.join("; ")}`,
+        process.env.QUEUE_FAULT_DEBUG ? `  made: ${JSON.stringify(made)}` : "",
         process.env.QUEUE_FAULT_DEBUG ? `  log: ${JSON.stringify(rig.backend.control.requests().map((r) => [r.path, r.body.slice(0, 30), r.status, r.fault, (r.headers.authorization ?? "").toString().slice(0, 14), r.headers["idempotency-key"]]))}\n` : "",
-        process.env.QUEUE_FAULT_DEBUG ? `  stored: ${rig.fake.kv.data.get(OFFLINE_QUEUE_KEY)}\n  memory: ${JSON.stringify(queue.getSnapshot())}` : "",
+        process.env.QUEUE_FAULT_DEBUG ? `  stored: ${JSON.stringify(readQueueFrom(rig.fake.kv.data))}\n  memory: ${JSON.stringify(queue.getSnapshot())}` : "",
       ].join("\n"),
     );
   }

@@ -8,7 +8,15 @@ import {
   moveToFailed,
   OFFLINE_QUEUE_ASIDE_KEY,
   OFFLINE_QUEUE_KEY,
+  FIRST_RETRY_MS,
+  MAX_RETRY_MS,
+  parkedQueueKey,
+  queueSecretKey,
+  retryDelayMs,
+  SAVE_RETRY_MS,
+  SENDS_PER_CATCH_UP,
   parseStoredQueue,
+  readQueueFrom,
   type OfflineQueue,
   type QueueEntry,
   type QueuedRequest,
@@ -48,7 +56,7 @@ const applied = () =>
     .filter((entry) => entry.path === QUEUE_PROBE_PATH)
     .map((entry) => (entry.body as { n: number }).n);
 const probeRequests = () => rig.backend.control.requests().filter((request) => request.path === QUEUE_PROBE_PATH);
-const stored = () => parseStoredQueue(rig.fake.kv.data.get(OFFLINE_QUEUE_KEY) ?? null);
+const stored = () => readQueueFrom(rig.fake.kv.data);
 const inject503 = (count: number) => rig.backend.control.inject({ method: "POST", path: QUEUE_PROBE_PATH, status: 503, count });
 
 /** Stores entries as an earlier run would have left them. */
@@ -227,7 +235,7 @@ describe("flush", () => {
     expect(stored()).toEqual({ pending: [], failed: [refused] });
   });
 
-  it("drops entries of another user unsent, and that user's failed entries at the first flush", async () => {
+  it("keeps entries of another user apart unsent, failed ones included, and sends them at that user's next flush", async () => {
     seedStore(
       [{ userId: "usr_someone_else" }, { userId: rig.userId, body: { n: 7 } }],
       [{ userId: "usr_someone_else" }, { userId: rig.userId }],
@@ -237,6 +245,34 @@ describe("flush", () => {
     expect(probeRequests()).toHaveLength(1);
     expect(queue.getSnapshot().failed.map((entry) => entry.userId)).toEqual([rig.userId]);
     expect(stored()?.failed.map((entry) => entry.userId)).toEqual([rig.userId]);
+    const parked = parseStoredQueue(rig.fake.kv.data.get(parkedQueueKey("usr_someone_else")) ?? null);
+    expect(parked?.pending.map((entry) => entry.id)).toEqual(["seed-0-usr_someone_else"]);
+    expect(parked?.failed.map((entry) => entry.id)).toEqual(["seed-0-usr_someone_else"]);
+
+    // Back as that user, the parked entry goes first, ahead of one made since.
+    await setSessionUserId("usr_someone_else");
+    rig.setOnline(false);
+    const later = await queue.enqueue(probe(8));
+    expect(later.userId).toBe("usr_someone_else");
+    await rig.drive(queue.flush());
+    expect(queue.getSnapshot().pending.map((entry) => entry.id)).toEqual(["seed-0-usr_someone_else", later.id]);
+    expect(queue.getSnapshot().failed.map((entry) => entry.userId)).toEqual(["usr_someone_else"]);
+    expect(rig.fake.kv.data.has(parkedQueueKey("usr_someone_else"))).toBe(false);
+    expect(stored()?.pending.map((entry) => entry.id)).toEqual(["seed-0-usr_someone_else", later.id]);
+  });
+
+  it("leaves the two unsent of three stored when the session expires after the first send", async () => {
+    await enqueueOffline(probe(1), probe(2), probe(3));
+    // The courier's sessions end on the backend once the first step is in.
+    queue.onQueuedResult(() => {
+      rig.backend.state.sessions.endAllOf(rig.userId);
+      rig.backend.state.sessions.expireAccessTokens();
+    });
+    await flushOnline();
+    expect(applied()).toEqual([1]);
+    expect(queue.getSnapshot().failed).toEqual([]);
+    expect(stored()?.pending.map((entry) => (entry.body as { n: number }).n)).toEqual([2, 3]);
+    expect(stored()?.failed).toEqual([]);
   });
 
   it("sends nothing and keeps every entry with no session user", async () => {
@@ -274,15 +310,18 @@ describe("flush", () => {
     expect(results).toEqual([["Probe 2", { ok: true, received: { n: 2 } }]]);
   });
 
-  it("keeps a queued step pending when its token refresh loses its connection, and sends it next time", async () => {
+  it("keeps a queued step pending when its token refresh loses its connection, and sends it on its own a few seconds later", async () => {
     await enqueueOffline(probe(1, { label: "Picked up · #A-17" }));
     rig.backend.state.sessions.expireAccessTokens();
     rig.backend.control.inject({ path: "/v1/auth/refresh", drop: "before" });
-    await flushOnline();
-    expect(queue.getSnapshot().failed).toEqual([]);
-    expect(queue.getSnapshot().pending).toMatchObject([{ attempts: 1, lastError: "No connection. Check your signal and try again." }]);
+    const lastErrors: (string | undefined)[] = [];
+    queue.subscribe(() => lastErrors.push(queue.getSnapshot().pending[0]?.lastError));
+    rig.setOnline(true);
+    const started = rig.fake.clock.now();
     await rig.drive(queue.flush());
-    expect(applied()).toEqual([1]);
+    await rig.settle(() => applied().length === 1 && !queue.getSnapshot().flushing);
+    expect(lastErrors).toContain("No connection. Check your signal and try again.");
+    expect(rig.fake.clock.now() - started).toBeGreaterThanOrEqual(0.8 * FIRST_RETRY_MS);
     expect(queue.getSnapshot()).toMatchObject({ pending: [], failed: [] });
   });
 
@@ -332,7 +371,7 @@ describe("flush", () => {
     await queue.resetOfflineQueue();
     await rig.drive(flushing);
     await rig.settle(() => rig.inFlight() === 0);
-    expect(queue.getSnapshot()).toEqual({ pending: [], failed: [], flushing: false });
+    expect(queue.getSnapshot()).toEqual({ pending: [], failed: [], flushing: false, unsaved: [] });
     expect(rig.fake.kv.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
     expect(applied()).toEqual([1]);
   });
@@ -456,7 +495,8 @@ describe("stored queue", () => {
     seedStore([{ body: { n: 1 } }]);
     rig.fake.kv.fail.read = true;
     const result = await rig.drive(queue.sendOrQueue(probe(2)));
-    expect(result.status).toBe("queued");
+    // Nothing could be written before the stored queue is known: the caller hears so.
+    expect(result.status).toBe("unsaved");
     expect(probeRequests()).toEqual([]);
     rig.fake.kv.fail.read = false;
     await rig.drive(queue.flush());
@@ -504,5 +544,145 @@ describe("stored queue", () => {
     openRead();
     await rig.drive(adding);
     expect(queue.getSnapshot().pending.map((entry) => entry.body)).toEqual([{ n: 2 }]);
+  });
+});
+
+describe("no loss at the edges", () => {
+  const allStoredText = () => [...rig.fake.kv.data.values()].join("\n");
+  const pinProbe = (n: number) => probe(n, { body: { n, pin: "2468", cashCollectedMinor: null } });
+
+  it("keeps a queued PIN in the secure store only, sends it in its place, and forgets it once sent", async () => {
+    const [entry] = await enqueueOffline(pinProbe(1));
+    expect(allStoredText()).not.toContain("2468");
+    expect(stored()?.pending[0]).toMatchObject({ body: { n: 1, pin: null, cashCollectedMinor: null }, secrets: ["pin"] });
+    expect(rig.fake.secureStore.data.get(queueSecretKey(entry.id, "pin"))).toBe("2468");
+
+    // A restart in between: the new queue reads the PIN back from the secure store.
+    queue.dispose();
+    queue = createOfflineQueue();
+    await flushOnline();
+    expect(probeRequests().map((request) => request.body)).toEqual(['{"n":1,"pin":"2468","cashCollectedMinor":null}']);
+    expect(rig.fake.secureStore.data.has(queueSecretKey(entry.id, "pin"))).toBe(false);
+  });
+
+  it("keeps a refused PIN out of the plain failed list until the courier dismisses it", async () => {
+    const [entry] = await enqueueOffline(probe(1, { body: { n: 1, pin: "2468", refuse: true } }));
+    await flushOnline();
+    expect(queue.getSnapshot().failed).toHaveLength(1);
+    expect(allStoredText()).not.toContain("2468");
+    expect(rig.fake.secureStore.data.get(queueSecretKey(entry.id, "pin"))).toBe("2468");
+    await queue.dismissFailed(entry.id);
+    await rig.settle(() => !rig.fake.secureStore.data.has(queueSecretKey(entry.id, "pin")));
+  });
+
+  it("sends an entry an older build stored with its PIN inline, and moves the PIN to the secure store on loading", async () => {
+    seedStore([{ body: { n: 5, pin: "1357" } }]);
+    await rig.drive(queue.flush().then(() => undefined));
+    expect(applied()).toEqual([5]);
+    expect(probeRequests()[0].body).toBe('{"n":5,"pin":"1357"}');
+
+    await rig.renew();
+    queue.dispose();
+    queue = createOfflineQueue();
+    seedStore([{ body: { n: 6, pin: "1357" } }]);
+    rig.setOnline(false);
+    await rig.drive(queue.enqueue(probe(7)));
+    expect(allStoredText()).not.toContain("1357");
+    await flushOnline();
+    expect(applied()).toEqual([6, 7]);
+    expect(probeRequests()[0].body).toBe('{"n":6,"pin":"1357"}');
+  });
+
+  it("reads a queue an older build stored in one key, and queues behind it without rewriting it", async () => {
+    seedStore([{ body: { n: 1 } }, { body: { n: 2 } }]);
+    const before = rig.fake.kv.data.get(OFFLINE_QUEUE_KEY);
+    await enqueueOffline(probe(3));
+    expect(rig.fake.kv.data.get(OFFLINE_QUEUE_KEY)).toBe(before);
+    expect(stored()?.pending.map((entry) => (entry.body as { n: number }).n)).toEqual([1, 2, 3]);
+    queue.dispose();
+    queue = createOfflineQueue();
+    await flushOnline();
+    expect(applied()).toEqual([1, 2, 3]);
+    expect(stored()).toEqual({ pending: [], failed: [] });
+  });
+
+  it("answers unsaved while the phone cannot write, keeps the step in memory, and stores it once storage works", async () => {
+    rig.fake.kv.fail.write = true;
+    rig.setOnline(false);
+    const result = await rig.drive(queue.sendOrQueue(probe(1)));
+    expect(result.status).toBe("unsaved");
+    expect(queue.getSnapshot()).toMatchObject({ pending: [{ body: { n: 1 } }], unsaved: [(result as { entry: QueueEntry }).entry.id] });
+    expect(stored()).toBeUndefined();
+
+    // A later step while it still fails is not saved either; then storage recovers on its own.
+    expect((await rig.drive(queue.sendOrQueue(probe(2)))).status).toBe("unsaved");
+    rig.fake.kv.fail.write = false;
+    await rig.fake.clock.advance(SAVE_RETRY_MS);
+    await rig.settle(() => queue.getSnapshot().unsaved.length === 0);
+    expect(stored()?.pending.map((entry) => (entry.body as { n: number }).n)).toEqual([1, 2]);
+    expect((await rig.drive(queue.sendOrQueue(probe(3)))).status).toBe("queued");
+
+    // What was saved survives a restart.
+    queue.dispose();
+    queue = createOfflineQueue();
+    await flushOnline();
+    expect(applied()).toEqual([1, 2, 3]);
+  });
+
+  it("resends fewer than a catch-up's worth of sends after a kill mid-replay", async () => {
+    await enqueueOffline(...Array.from({ length: 10 }, (_, i) => probe(i + 1)));
+    let sent = 0;
+    queue.onQueuedResult(() => {
+      sent += 1;
+      if (sent === 7) queue.dispose();
+    });
+    rig.setOnline(true);
+    await rig.drive(queue.flush());
+    const left = stored()?.pending.map((entry) => (entry.body as { n: number }).n) ?? [];
+    expect(left.length).toBeLessThan(3 + SENDS_PER_CATCH_UP);
+    expect(left.at(-1)).toBe(10);
+  });
+
+  it("stores what was sent when the app goes to the background mid-replay", async () => {
+    await enqueueOffline(probe(1), probe(2), probe(3));
+    queue.startOfflineQueue();
+    queue.onQueuedResult((entry) => {
+      if ((entry.body as { n: number }).n !== 1) return;
+      // The next send is slow: the app goes to the back while it is out.
+      rig.backend.control.inject({ method: "POST", path: QUEUE_PROBE_PATH, delayMs: 40 });
+      rig.fake.appState.emit("background");
+    });
+    rig.setOnline(true);
+    const running = queue.flush();
+    await rig.settle(() => stored()?.pending.length === 2);
+    expect(stored()?.pending.map((entry) => (entry.body as { n: number }).n)).toEqual([2, 3]);
+    await rig.drive(running);
+  });
+
+  it("retries a send that failed with signal on its own, honouring retry-after", async () => {
+    await enqueueOffline(probe(1));
+    rig.backend.control.inject({ method: "POST", path: QUEUE_PROBE_PATH, status: 503, retryAfter: "7", count: 2 });
+    rig.setOnline(true);
+    await rig.drive(queue.flush());
+    const failedAt = rig.fake.clock.now();
+    expect(probeRequests()).toHaveLength(2);
+    expect(applied()).toEqual([]);
+    await rig.settle(() => applied().length === 1);
+    expect(rig.fake.clock.now() - failedAt).toBe(7000);
+  });
+
+  it.each([
+    [1, undefined, FIRST_RETRY_MS],
+    [2, undefined, 2 * FIRST_RETRY_MS],
+    [3, undefined, 4 * FIRST_RETRY_MS],
+    [10, undefined, MAX_RETRY_MS],
+    [1, "30", 30_000],
+    [1, "600", MAX_RETRY_MS],
+    [1, "0.5", FIRST_RETRY_MS],
+    [2, "Wed, 21 Oct 2026 07:28:00 GMT", 2 * FIRST_RETRY_MS],
+  ])("waits a growing, capped time before retry %i (retry-after %s)", (round, retryAfter, base) => {
+    // The jitter takes up to a fifth off, never adds: the cap holds.
+    expect(retryDelayMs(round, retryAfter, () => 1)).toBe(base);
+    if (retryAfter === undefined) expect(retryDelayMs(round, retryAfter, () => 0)).toBe(0.8 * base);
   });
 });

@@ -28,7 +28,7 @@ it("redraws a screen as the app's queue loads, grows, is dismissed and is reset"
   startConnectivity();
 
   const { result } = renderHook(() => useOfflineQueue());
-  expect(result.current).toEqual({ pending: [], failed: [], flushing: false });
+  expect(result.current).toEqual({ pending: [], failed: [], flushing: false, unsaved: [] });
 
   // With no session user the flush sends nothing; it still loads what was stored.
   await act(() => flush());
@@ -43,6 +43,6 @@ it("redraws a screen as the app's queue loads, grows, is dismissed and is reset"
   expect(result.current.failed).toEqual([]);
 
   await act(() => resetOfflineQueue());
-  expect(result.current).toEqual({ pending: [], failed: [], flushing: false });
+  expect(result.current).toEqual({ pending: [], failed: [], flushing: false, unsaved: [] });
   expect(fake.kv.data.has(OFFLINE_QUEUE_KEY)).toBe(false);
 });

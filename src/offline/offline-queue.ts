@@ -6,134 +6,86 @@ import { describeError } from "../core/describe-error";
 import { isObject } from "../core/is-object";
 import { serializeBody } from "../core/json-body";
 import { platform } from "../core/platform";
+import type { TimerHandle } from "../platform/clock/types";
 import { getSessionUserId } from "../core/token-store";
 import { getConnectivity, subscribeConnectivity } from "./connectivity";
+import {
+  applyChange,
+  EMPTY_LISTS,
+  failedCopy,
+  logSeqOf,
+  MAX_FAILED,
+  mergeLoaded,
+  OFFLINE_QUEUE_ASIDE_KEY,
+  OFFLINE_QUEUE_KEY,
+  parkedQueueKey,
+  queueLogKey,
+  readQueueTexts,
+  readStoredQueue,
+  type LoadedQueue,
+  type QueueChange,
+  type QueueEntry,
+  type QueueLists,
+  type QueuedRequest,
+} from "./offline-queue-store";
+
+/*
+ * The persisted queue of state-changing requests. How it lies in storage is in
+ * offline-queue-store.ts; secrets of a request body (the customer's PIN) are kept in the secure
+ * store under "tovira.queue-secret.{entryId}.{member}" and only referenced by the stored entry.
+ */
+export {
+  MAX_FAILED,
+  OFFLINE_QUEUE_ASIDE_KEY,
+  OFFLINE_QUEUE_KEY,
+  appendPending,
+  dismissFailedEntry,
+  isLiveQueueKey,
+  isParkedQueueKey,
+  keepFailedOf,
+  markRetry,
+  mergeLoaded,
+  moveToFailed,
+  parkedQueueKey,
+  parseStoredQueue,
+  readQueueFrom,
+  readStoredQueue,
+  removePending,
+  type QueueEntry,
+  type QueueLists,
+  type QueuedRequest,
+  type StoredQueue,
+} from "./offline-queue-store";
+
+export type QueueState = QueueLists & {
+  readonly flushing: boolean;
+  /** Ids of pending entries the phone could not store yet: they live in memory only. */
+  readonly unsaved: readonly string[];
+};
 
 /**
- * The persisted queue of state-changing requests. Stored key (truth kept on the phone, owned by
- * the signed-in account):
- * | Key                       | Holds                                                  |
- * |---------------------------|--------------------------------------------------------|
- * | "tovira.offline-queue.v1" | { pending: QueueEntry[], failed: QueueEntry[] } as JSON |
- * | "tovira.offline-queue.v1.unreadable" | a stored queue that could not be read, kept as found |
+ * "unsaved": taken in, but the phone could not store it yet; it is kept in memory, sent when it
+ * can be and written again at the next trigger, and lost if the app is killed before either.
  */
-export const OFFLINE_QUEUE_KEY = "tovira.offline-queue.v1";
-/** Where a stored queue that cannot be read is kept instead of being overwritten. */
-export const OFFLINE_QUEUE_ASIDE_KEY = "tovira.offline-queue.v1.unreadable";
-/** Failed entries kept for the courier to see; older ones fall off. */
-export const MAX_FAILED = 20;
-
-/** What a caller hands in. Members beyond these are stored and carried along unchanged. */
-export type QueuedRequest = {
-  path: string;
-  method: string;
-  body?: unknown;
-  idempotencyKey?: string;
-  /** What the courier sees for the entry, e.g. "Go offline". */
-  label: string;
-  /** Lets a screen find its own entries, e.g. "delivery:{orderId}". */
-  group?: string;
-  [member: string]: unknown;
-};
-
-export type QueueEntry = QueuedRequest & {
-  userId: string | null;
-  id: string;
-  idempotencyKey: string;
-  /** ISO-8601, UTC with milliseconds. */
-  createdAt: string;
-  attempts: number;
-  lastError?: string;
-  /** Set on failed entries only, like `status` and `code`. */
-  failedAt?: string;
-  status?: number;
-  code?: string;
-};
-
-export type QueueLists = {
-  readonly pending: readonly QueueEntry[];
-  readonly failed: readonly QueueEntry[];
-};
-
-export type QueueState = QueueLists & { readonly flushing: boolean };
-
-export type SendResult<T = unknown> = { status: "sent"; data: T } | { status: "queued"; entry: QueueEntry };
+export type SendResult<T = unknown> = { status: "sent"; data: T } | { status: "queued"; entry: QueueEntry } | { status: "unsaved"; entry: QueueEntry };
 
 export type QueuedResultListener = (entry: QueueEntry, data: unknown) => void;
 
-const EMPTY: QueueLists = { pending: [], failed: [] };
+/** Body members that never go to the key-value store in the clear. */
+export const SECRET_MEMBERS: readonly string[] = ["pin"];
+export const queueSecretKey = (entryId: string, member: string): string => `tovira.queue-secret.${entryId}.${member}`;
+/** Log keys before the log is folded into the main key even while entries wait. */
+export const MAX_LOG_KEYS = 128;
+/** Sends whose removal may wait before it is written: a kill resends at most these. */
+export const SENDS_PER_CATCH_UP = 4;
+/** While something could not be stored, how often storage is tried again. */
+export const SAVE_RETRY_MS = 5000;
+/** Retries of a send that failed with signal: the first wait, and the longest. */
+export const FIRST_RETRY_MS = 5000;
+export const MAX_RETRY_MS = 90_000;
 
 function log(message: string): void {
   console.warn(`[offline-queue] ${message}`);
-}
-
-// ---- The lists, as pure functions over the old value --------------------------------------
-
-const optionalText = (value: unknown) => (typeof value === "string" ? value : undefined);
-
-/** An entry read back from storage, or undefined when it cannot be sent or shown any more. */
-function readEntry(entry: unknown): QueueEntry | undefined {
-  if (!isObject(entry)) return undefined;
-  const text = (name: string) => typeof entry[name] === "string" && (entry[name] as string).length > 0;
-  if (!text("id") || !text("path") || !text("method") || !text("idempotencyKey")) return undefined;
-  const { lastError, failedAt, status, code, group, ...rest } = entry;
-  const read: QueueEntry = {
-    ...(rest as QueuedRequest),
-    label: typeof entry.label === "string" ? entry.label : "",
-    userId: typeof entry.userId === "string" ? entry.userId : null,
-    id: entry.id as string,
-    idempotencyKey: entry.idempotencyKey as string,
-    createdAt: typeof entry.createdAt === "string" ? entry.createdAt : new Date(0).toISOString(),
-    attempts: typeof entry.attempts === "number" && Number.isInteger(entry.attempts) && entry.attempts >= 0 ? entry.attempts : 0,
-  };
-  // What does not have its type is dropped: screens show these as they are.
-  const typed = {
-    group: optionalText(group),
-    lastError: optionalText(lastError),
-    failedAt: optionalText(failedAt),
-    code: optionalText(code),
-    status: typeof status === "number" && Number.isInteger(status) ? status : undefined,
-  };
-  for (const [name, value] of Object.entries(typed)) if (value !== undefined) read[name] = value;
-  return read;
-}
-
-function readList(value: unknown): QueueEntry[] {
-  if (!Array.isArray(value)) return [];
-  const entries = value.map(readEntry);
-  const kept = entries.filter((entry): entry is QueueEntry => entry !== undefined);
-  if (kept.length < entries.length) log(`dropped ${entries.length - kept.length} stored entries that could not be read`);
-  return kept;
-}
-
-/** The stored text: nothing stored, a value that cannot be read as a queue, or the lists. */
-export type StoredQueue = { kind: "missing" } | { kind: "unreadable" } | { kind: "lists"; lists: QueueLists };
-
-export function readStoredQueue(text: string | null): StoredQueue {
-  if (text === null || text === "") return { kind: "missing" };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { kind: "unreadable" };
-  }
-  if (!isObject(value)) return { kind: "unreadable" };
-  return { kind: "lists", lists: { pending: readList(value.pending), failed: readList(value.failed) } };
-}
-
-/** The stored text as lists; undefined when it is missing or cannot be read. */
-export function parseStoredQueue(text: string | null): QueueLists | undefined {
-  const stored = readStoredQueue(text);
-  return stored.kind === "lists" ? stored.lists : undefined;
-}
-
-/** Stored lists and what was taken in while they could not be read: the stored ones are older. */
-export function mergeLoaded(stored: QueueLists, memory: QueueLists): QueueLists {
-  const known = new Set(stored.pending.map((entry) => entry.id));
-  return {
-    pending: [...stored.pending, ...memory.pending.filter((entry) => !known.has(entry.id))],
-    failed: [...memory.failed, ...stored.failed].slice(0, MAX_FAILED),
-  };
 }
 
 /**
@@ -149,43 +101,11 @@ function checkStorable(request: QueuedRequest): void {
   }
 }
 
-export function appendPending(lists: QueueLists, entry: QueueEntry): QueueLists {
-  return { ...lists, pending: [...lists.pending, entry] };
-}
-
-export function removePending(lists: QueueLists, id: string): QueueLists {
-  return { ...lists, pending: lists.pending.filter((entry) => entry.id !== id) };
-}
-
-/** The entry stays where it is, with the failed try counted. */
-export function markRetry(lists: QueueLists, id: string, message: string): QueueLists {
-  return {
-    ...lists,
-    pending: lists.pending.map((entry) => (entry.id === id ? { ...entry, attempts: entry.attempts + 1, lastError: message } : entry)),
-  };
-}
-
-/** Refused for good: out of `pending`, to the front of `failed`, which keeps its newest 20. */
-export function moveToFailed(lists: QueueLists, id: string, error: ApiError, failedAt: string): QueueLists {
-  const entry = lists.pending.find((candidate) => candidate.id === id);
-  if (!entry) return lists;
-  const failed: QueueEntry = {
-    ...entry,
-    attempts: entry.attempts + 1,
-    lastError: error.message,
-    failedAt,
-    status: error.status,
-    code: error.code,
-  };
-  return { pending: lists.pending.filter((candidate) => candidate.id !== id), failed: [failed, ...lists.failed].slice(0, MAX_FAILED) };
-}
-
-export function dismissFailedEntry(lists: QueueLists, id: string): QueueLists {
-  return { ...lists, failed: lists.failed.filter((entry) => entry.id !== id) };
-}
-
-export function keepFailedOf(lists: QueueLists, userId: string): QueueLists {
-  return { ...lists, failed: lists.failed.filter((entry) => entry.userId === userId) };
+/** Secret members the entry's body still holds in the clear. */
+function inlineSecrets(entry: QueueEntry): string[] {
+  const { body } = entry;
+  if (!isObject(body)) return [];
+  return SECRET_MEMBERS.filter((member) => typeof body[member] === "string" && body[member] !== "");
 }
 
 function asApiError(error: unknown): ApiError {
@@ -195,6 +115,17 @@ function asApiError(error: unknown): ApiError {
 
 function nowIso(): string {
   return new Date(platform().clock.now()).toISOString();
+}
+
+/** The wait before a send that failed with signal is tried again on its own. */
+export function retryDelayMs(round: number, retryAfter: string | undefined, random: () => number = Math.random): number {
+  if (retryAfter !== undefined && /^[+-]?(\d+\.?\d*|\.\d+)$/.test(retryAfter.trim())) {
+    const seconds = Number(retryAfter.trim());
+    if (Number.isFinite(seconds) && seconds > 0) return Math.min(Math.max(seconds * 1000, FIRST_RETRY_MS), MAX_RETRY_MS);
+  }
+  const base = Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, round - 1), MAX_RETRY_MS);
+  // Phones that lost the same backend must not all come back in the same second.
+  return Math.round(base * (0.8 + 0.2 * random()));
 }
 
 // ---- One queue ------------------------------------------------------------------------------
@@ -207,6 +138,12 @@ export type OfflineQueue = {
   onQueuedResult(listener: QueuedResultListener): () => void;
   dismissFailed(id: string): Promise<void>;
   resetOfflineQueue(): Promise<void>;
+  /**
+   * Before the account's data is wiped: every courier's entries go to that courier's parked
+   * queue, then the queue is emptied as by a reset. False (and nothing emptied) when the parked
+   * queues could not be written; their entries stay until a flush parks them.
+   */
+  setAside(): Promise<boolean>;
   subscribe(listener: () => void): () => void;
   getSnapshot(): QueueState;
   /**
@@ -218,7 +155,7 @@ export type OfflineQueue = {
 
 /** A queue over the installed platform. The app uses one (below); tests make their own. */
 export function createOfflineQueue(): OfflineQueue {
-  let state: QueueState = { ...EMPTY, flushing: false };
+  let state: QueueState = { ...EMPTY_LISTS, flushing: false, unsaved: [] };
   const listeners = new Set<() => void>();
   const resultListeners = new Set<QueuedResultListener>();
   // The stored queue is read once it can be: until a read succeeds nothing is written, so a
@@ -232,10 +169,28 @@ export function createOfflineQueue(): OfflineQueue {
   let immediate: Promise<void> | undefined;
   let stopTriggers: (() => void) | undefined;
   let writes: Promise<void> = Promise.resolve();
-  // Entries sent and removed in memory since the last write (their removal is stored lazily).
-  let unstoredRemovals = 0;
-  // The last write failed: the stored copy is behind memory until a write works.
+  // The change log: the last change numbered, the last one folded into the main key, and the
+  // log keys on the phone.
+  let lastSeq = 0;
+  let foldedSeq = 0;
+  let logSeqs = new Set<number>();
+  // A write failed: the log may have a gap, so the next write folds everything instead.
   let behind = false;
+  // Sent entries whose removal is not written yet.
+  let unrecordedRemovals: string[] = [];
+  // Entries whose secret members are in the secure store.
+  const secretsSaved = new Set<string>();
+  // Whose parked queue has been looked at (and found empty or taken in) in this process.
+  let parkedCheckedFor: string | undefined;
+  // Whose parked queue has been read in this process (its entries, if any, are in memory since).
+  let parkedReadFor: string | undefined;
+  const takenFromParked = new Set<string>();
+  let saveTimer: TimerHandle | undefined;
+  let retryTimer: TimerHandle | undefined;
+  // Sends in a row that failed with signal: the back-off grows with it.
+  let retryRound = 0;
+  // Generations that ended by setting the queue aside for its couriers rather than by a reset.
+  const setAsideGenerations = new Set<number>();
   let disposed = false;
   const cancel = new AbortController();
 
@@ -243,52 +198,190 @@ export function createOfflineQueue(): OfflineQueue {
     state = { ...state, ...change };
     for (const listener of [...listeners]) listener();
   };
-  const setLists = (lists: QueueLists) => set({ pending: lists.pending, failed: lists.failed });
+  const setLists = (lists: QueueLists) => {
+    const unsaved = state.unsaved.filter((id) => lists.pending.some((entry) => entry.id === id));
+    set({ pending: lists.pending, failed: lists.failed, unsaved: unsaved.length === state.unsaved.length ? state.unsaved : unsaved });
+  };
+  const markUnsaved = (id: string) => {
+    if (!state.unsaved.includes(id)) set({ unsaved: [...state.unsaved, id] });
+  };
+  const markSaved = (ids: ReadonlySet<string>) => {
+    if (state.unsaved.some((id) => ids.has(id))) set({ unsaved: state.unsaved.filter((id) => !ids.has(id)) });
+  };
 
-  // Writes run one after another, so the last one stored is the newest state.
-  const store = (): Promise<void> => {
-    if (!loaded || disposed) return writes;
-    unstoredRemovals = 0;
-    const lists = { pending: state.pending, failed: state.failed };
-    writes = writes.then(async () => {
-      if (disposed) return;
+  // ---- Storage: one write at a time, so the last one stored is the newest state ----
+
+  const inChain = <T>(step: () => Promise<T>, fallback: T): Promise<T> => {
+    const run = writes.then(async () => (disposed ? fallback : step()));
+    writes = run.then(
+      () => undefined,
+      (error: unknown) => log(`a storage step failed: ${describeError(error)}`),
+    );
+    return run.catch(() => fallback);
+  };
+
+  const saveSecrets = async (entries: readonly QueueEntry[]) => {
+    const { secureStore } = platform();
+    for (const entry of entries) {
+      if (secretsSaved.has(entry.id)) continue;
+      const members = inlineSecrets(entry);
+      if (members.length === 0) continue;
       try {
-        await platform().kv.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(lists));
-        behind = false;
+        for (const member of members) await secureStore.setItem(queueSecretKey(entry.id, member), (entry.body as Record<string, string>)[member]);
+        secretsSaved.add(entry.id);
       } catch (error) {
-        // The queue goes on in memory; the next change or flush writes it again.
-        behind = true;
-        log(`the queue could not be stored: ${describeError(error)}`);
+        log(`a secret of a queued change could not be stored: ${describeError(error)}`);
       }
-    });
-    return writes;
+    }
   };
 
-  /**
-   * After a successful send. A resend after a crash carries the same key and the backend replays
-   * its answer, so the removal can wait; it is written once the unwritten removals outnumber what
-   * is still pending, which keeps the bytes written by a replay near the stored queue's size.
-   */
-  const storeRemoval = (): Promise<void> => {
-    unstoredRemovals += 1;
-    return unstoredRemovals >= state.pending.length ? store() : writes;
+  /** The entry as it may be written to the key-value store; undefined while a secret is not safe yet. */
+  const storedForm = (entry: QueueEntry): QueueEntry | undefined => {
+    const members = inlineSecrets(entry);
+    if (members.length === 0) return entry;
+    if (!secretsSaved.has(entry.id)) return undefined;
+    const body = { ...(entry.body as Record<string, unknown>) };
+    for (const member of members) body[member] = null;
+    return { ...entry, body, secrets: [...new Set([...(entry.secrets ?? []), ...members])] };
   };
+
+  const forgetSecrets = (entries: readonly QueueEntry[]) => {
+    const doomed = entries.filter((entry) => (entry.secrets?.length ?? 0) > 0 || secretsSaved.has(entry.id));
+    if (doomed.length === 0) return;
+    void inChain(async () => {
+      const { secureStore } = platform();
+      for (const entry of doomed) {
+        secretsSaved.delete(entry.id);
+        for (const member of new Set([...(entry.secrets ?? []), ...SECRET_MEMBERS])) {
+          await secureStore.removeItem(queueSecretKey(entry.id, member)).catch(() => undefined);
+        }
+      }
+    }, undefined);
+  };
+
+  const scheduleSaveRetry = () => {
+    if (saveTimer !== undefined || disposed) return;
+    saveTimer = platform().clock.setTimeout(() => {
+      saveTimer = undefined;
+      void catchUp();
+    }, SAVE_RETRY_MS);
+  };
+
+  /** Runs inside the chain: the whole queue into the main key, and the log it holds removed. */
+  const foldNow = async (): Promise<void> => {
+    const { kv } = platform();
+    await saveSecrets([...state.pending, ...state.failed]);
+    const upTo = lastSeq;
+    unrecordedRemovals = [];
+    const excluded: string[] = [];
+    const storedList = (list: readonly QueueEntry[]) =>
+      list.flatMap((entry) => {
+        const stored = storedForm(entry);
+        if (!stored) excluded.push(entry.id);
+        return stored ? [stored] : [];
+      });
+    const pending = storedList(state.pending);
+    const failed = storedList(state.failed);
+    try {
+      await kv.setItem(OFFLINE_QUEUE_KEY, JSON.stringify({ pending, failed, logSeq: upTo }));
+    } catch (error) {
+      behind = true;
+      log(`the queue could not be stored: ${describeError(error)}`);
+      scheduleSaveRetry();
+      return;
+    }
+    foldedSeq = Math.max(foldedSeq, upTo);
+    behind = excluded.length > 0;
+    markSaved(new Set(pending.map((entry) => entry.id)));
+    if (behind) scheduleSaveRetry();
+    const old = [...logSeqs].filter((seq) => seq <= upTo);
+    if (old.length === 0) return;
+    try {
+      await kv.multiRemove(old.map(queueLogKey));
+      for (const seq of old) logSeqs.delete(seq);
+    } catch {
+      // Left behind they are skipped at load (the main key is newer) and removed at the next fold.
+    }
+  };
+
+  const entryOf = (change: QueueChange): QueueEntry | undefined =>
+    change.op === "add" || change.op === "first" || change.op === "fail" ? change.entry : undefined;
+
+  const writeChange = async (seq: number, change: QueueChange): Promise<void> => {
+    if (seq <= foldedSeq) return;
+    if (behind || logSeqs.size >= MAX_LOG_KEYS) return foldNow();
+    const entry = entryOf(change);
+    if (entry) await saveSecrets([entry]);
+    const stored = entry ? storedForm(entry) : undefined;
+    if (entry && !stored) {
+      behind = true;
+      scheduleSaveRetry();
+      return;
+    }
+    const text = JSON.stringify(stored ? { ...change, entry: stored } : change);
+    try {
+      await platform().kv.setItem(queueLogKey(seq), text);
+      logSeqs.add(seq);
+      if (entry && change.op !== "fail") markSaved(new Set([entry.id]));
+    } catch (error) {
+      behind = true;
+      log(`a queue change could not be stored: ${describeError(error)}`);
+      scheduleSaveRetry();
+    }
+  };
+
+  /** Writes one change (or, after a failure, the whole queue); nothing before the stored queue is known. */
+  const record = (change: QueueChange): Promise<void> => {
+    if (!loaded || disposed) return writes;
+    lastSeq += 1;
+    const seq = lastSeq;
+    return inChain(() => writeChange(seq, change), undefined);
+  };
+
+  const recordRemovals = (): Promise<void> => {
+    if (unrecordedRemovals.length === 0) return writes;
+    const ids = unrecordedRemovals;
+    unrecordedRemovals = [];
+    return record({ op: "remove", ids });
+  };
+
+  /** Everything in memory reaches the phone: removals written, the log folded after a failure or when nothing waits. */
+  const catchUp = async (): Promise<void> => {
+    if (disposed) return;
+    if (!loaded) {
+      if (!(await load())) scheduleSaveRetry();
+      return;
+    }
+    const empty = state.pending.length === 0;
+    if (!empty) await recordRemovals();
+    await inChain(async () => {
+      if (behind || (empty && (logSeqs.size > 0 || unrecordedRemovals.length > 0))) await foldNow();
+    }, undefined);
+  };
+
+  // ---- Loading ----
 
   const readStored = async (startedIn: number): Promise<boolean> => {
     const { kv } = platform();
-    let text: string | null;
+    let mainText: string | null;
+    let read: LoadedQueue;
     try {
-      text = await kv.getItem(OFFLINE_QUEUE_KEY);
+      mainText = await kv.getItem(OFFLINE_QUEUE_KEY);
+      const texts: [number, string | null][] = [];
+      for (const key of await kv.getAllKeys()) {
+        const seq = logSeqOf(key);
+        if (seq !== undefined) texts.push([seq, await kv.getItem(key)]);
+      }
+      read = readQueueTexts(mainText, texts);
     } catch (error) {
       log(`the stored queue could not be read; trying again at the next trigger: ${describeError(error)}`);
       return false;
     }
     // A reset during the read has emptied the queue for good; the old copy must not return.
     if (startedIn !== generation || disposed) return loaded;
-    const stored = readStoredQueue(text);
-    if (stored.kind === "unreadable" && text !== null) {
+    if (read.main.kind === "unreadable" && mainText !== null) {
       try {
-        await kv.setItem(OFFLINE_QUEUE_ASIDE_KEY, text);
+        await kv.setItem(OFFLINE_QUEUE_ASIDE_KEY, mainText);
         log(`the stored queue could not be read; kept it under ${OFFLINE_QUEUE_ASIDE_KEY}`);
       } catch {
         // Not kept aside: it must not be overwritten either.
@@ -299,9 +392,14 @@ export function createOfflineQueue(): OfflineQueue {
     const memory = { pending: state.pending, failed: state.failed };
     const waiting = memory.pending.length + memory.failed.length > 0;
     loaded = true;
-    if (stored.kind === "lists") setLists(mergeLoaded(stored.lists, memory));
-    // Taken in while the stored queue could not be read: they are stored now.
-    if (waiting || stored.kind === "unreadable") await store();
+    lastSeq = Math.max(lastSeq, read.lastSeq);
+    foldedSeq = read.foldedSeq;
+    logSeqs = new Set(read.logSeqs);
+    setLists(mergeLoaded(read.lists, memory));
+    // Taken in while the stored queue could not be read, or written by a build that kept the
+    // PIN in the clear: stored again now.
+    const migrate = [...read.lists.pending, ...read.lists.failed].some((entry) => inlineSecrets(entry).length > 0);
+    if (waiting || migrate || read.main.kind === "unreadable") await inChain(foldNow, undefined);
     return true;
   };
 
@@ -313,6 +411,93 @@ export function createOfflineQueue(): OfflineQueue {
     });
     return loading;
   };
+
+  // ---- Parked queues: a courier's entries while someone else (or no one) is signed in ----
+
+  /** Runs inside the chain: the owner's entries added to their parked queue. */
+  const parkNow = async (owner: string, entries: readonly QueueEntry[], failed: readonly QueueEntry[]): Promise<boolean> => {
+    const { kv } = platform();
+    await saveSecrets([...entries, ...failed]);
+    const pending = entries.map(storedForm);
+    const refused = failed.map(storedForm);
+    if (pending.some((entry) => !entry) || refused.some((entry) => !entry)) return false;
+    try {
+      const before = readStoredQueue(await kv.getItem(parkedQueueKey(owner)));
+      if (before.kind === "unreadable") log("a parked queue could not be read; it is replaced");
+      // What this process took in from there is in memory (parked now) or sent since: not kept twice.
+      const stale = (entry: QueueEntry) => !takenFromParked.has(entry.id);
+      const older = before.kind === "lists" ? { pending: before.lists.pending.filter(stale), failed: before.lists.failed.filter(stale) } : EMPTY_LISTS;
+      const merged = mergeLoaded(older, { pending: pending as QueueEntry[], failed: refused as QueueEntry[] });
+      await kv.setItem(parkedQueueKey(owner), JSON.stringify({ pending: merged.pending, failed: merged.failed }));
+    } catch (error) {
+      log(`a parked queue could not be stored: ${describeError(error)}`);
+      return false;
+    }
+    for (const entry of [...entries, ...failed]) takenFromParked.delete(entry.id);
+    if (parkedCheckedFor === owner) parkedCheckedFor = undefined;
+    if (parkedReadFor === owner) parkedReadFor = undefined;
+    return true;
+  };
+
+  /** Moves one other courier's entries out of the live queue; false when that could not be stored. */
+  const parkOwner = async (owner: string): Promise<boolean> => {
+    const mine = (list: readonly QueueEntry[]) => list.filter((entry) => entry.userId === owner);
+    const parked = await inChain(async () => {
+      const pending = mine(state.pending);
+      const failed = mine(state.failed);
+      if (!(await parkNow(owner, pending, failed))) return undefined;
+      const change: QueueChange = { op: "remove", ids: pending.map((entry) => entry.id), failed: failed.map((entry) => entry.id) };
+      setLists(applyChange(state, change));
+      return change;
+    }, undefined);
+    if (!parked || parked.op !== "remove") return false;
+    log(`kept ${parked.ids.length + (parked.failed?.length ?? 0)} entries apart for their courier`);
+    await record(parked);
+    return true;
+  };
+
+  /** Takes in what the session user left parked: those entries are older than any live one. */
+  const unpark = (userId: string): Promise<void> => {
+    if (parkedCheckedFor === userId) return Promise.resolve();
+    const startedIn = generation;
+    return inChain(async () => {
+      const { kv } = platform();
+      let text: string | null;
+      try {
+        text = await kv.getItem(parkedQueueKey(userId));
+      } catch {
+        return;
+      }
+      if (startedIn !== generation) return;
+      const parked = readStoredQueue(text);
+      if (parked.kind !== "lists") {
+        if (parked.kind === "missing") parkedCheckedFor = userId;
+        // One that cannot be read stays as found; it must not hold this courier's queue forever.
+        parkedReadFor = userId;
+        return;
+      }
+      parkedReadFor = userId;
+      // Taken in before (and maybe sent since) while the parked copy could not be removed: not again.
+      const live = new Set([...state.pending, ...state.failed].map((entry) => entry.id).concat([...takenFromParked]));
+      for (const entry of [...parked.lists.pending, ...parked.lists.failed]) takenFromParked.add(entry.id);
+      setLists(
+        mergeLoaded(
+          { pending: parked.lists.pending.filter((entry) => !live.has(entry.id)), failed: [] },
+          { pending: state.pending, failed: [...state.failed, ...parked.lists.failed.filter((entry) => !live.has(entry.id))] },
+        ),
+      );
+      await foldNow();
+      if (behind) return;
+      try {
+        await kv.removeItem(parkedQueueKey(userId));
+        parkedCheckedFor = userId;
+      } catch {
+        // Taken in twice is harmless: entries are matched by id.
+      }
+    }, undefined);
+  };
+
+  // ---- Sending ----
 
   const sessionUserAtMaking = async (): Promise<string | null> => {
     for (;;) {
@@ -336,6 +521,32 @@ export function createOfflineQueue(): OfflineQueue {
   const send = (entry: Pick<QueueEntry, "path" | "method" | "body">, idempotencyKey: string) =>
     api(entry.path, { method: entry.method, body: entry.body, idempotencyKey, retries: 1, signal: cancel.signal });
 
+  /** The body as first sent: secrets read back from the secure store into their places. */
+  const withSecrets = async (entry: QueueEntry): Promise<QueueEntry> => {
+    if (!entry.secrets?.length || !isObject(entry.body)) return entry;
+    const body: Record<string, unknown> = { ...entry.body };
+    for (const member of entry.secrets) {
+      let value: string | null;
+      try {
+        value = await platform().secureStore.getItem(queueSecretKey(entry.id, member));
+      } catch (error) {
+        throw new ApiError(0, "secret_unreadable", `This change could not be read on the phone: ${describeError(error)}`);
+      }
+      if (value !== null) body[member] = value;
+    }
+    return { ...entry, body };
+  };
+
+  const scheduleRetry = (error: ApiError) => {
+    retryRound += 1;
+    if (retryTimer !== undefined) platform().clock.clearTimeout(retryTimer);
+    retryTimer = platform().clock.setTimeout(() => {
+      retryTimer = undefined;
+      // Without signal the next connection starts a flush anyway.
+      if (!disposed && getConnectivity().online && idle()) void flush();
+    }, retryDelayMs(retryRound, error.retryAfter));
+  };
+
   const runFlush = async (flushGeneration: number): Promise<void> => {
     const current = () => flushGeneration === generation && !disposed;
     try {
@@ -344,12 +555,18 @@ export function createOfflineQueue(): OfflineQueue {
       set({ flushing: true });
       while (immediate) await immediate;
       if (!current()) return;
+      if (behind || state.unsaved.length > 0) await catchUp();
 
       const owner = await getSessionUserId();
       if (!current()) return;
-      if (owner && state.failed.some((entry) => entry.userId !== owner)) {
-        setLists(keepFailedOf(state, owner));
-        await store();
+      if (owner) {
+        await unpark(owner);
+        // Its parked entries are older than any live one: nothing of its goes before they are known.
+        if (!current() || parkedReadFor !== owner) return;
+        for (const other of new Set(state.failed.map((entry) => entry.userId))) {
+          if (other && other !== owner) await parkOwner(other);
+        }
+        if (!current()) return;
       }
 
       while (state.pending.length > 0 && current()) {
@@ -358,31 +575,48 @@ export function createOfflineQueue(): OfflineQueue {
         if (!userId || !current()) return;
         if (state.pending[0]?.id !== entry.id) continue;
         if (entry.userId !== userId) {
-          log(`dropped an entry of another user: ${entry.method} ${entry.path}`);
-          setLists(removePending(state, entry.id));
-          await store();
+          if (entry.userId !== null) {
+            // Another courier's: kept for them, never sent with this session's tokens.
+            if (!(await parkOwner(entry.userId))) return;
+            continue;
+          }
+          log(`dropped an entry made while no one was signed in: ${entry.method} ${entry.path}`);
+          setLists(applyChange(state, { op: "remove", ids: [entry.id] }));
+          forgetSecrets([entry]);
+          await record({ op: "remove", ids: [entry.id] });
           continue;
         }
 
         let data: unknown;
         try {
-          data = await send(entry, entry.idempotencyKey);
+          data = await send(await withSecrets(entry), entry.idempotencyKey);
         } catch (caught) {
           if (!current()) return;
           const error = asApiError(caught);
-          if (error.retryable) {
-            setLists(markRetry(state, entry.id, error.message));
-            await store();
+          // A 401 that survived its refresh means the session ended: the step is not refused, it
+          // waits for this courier's next sign-in.
+          const sessionEnded = error.status === 401;
+          if (error.retryable || sessionEnded) {
+            const attempts = (state.pending.find((candidate) => candidate.id === entry.id)?.attempts ?? entry.attempts) + 1;
+            setLists(applyChange(state, { op: "retry", id: entry.id, attempts, lastError: error.message }));
+            await record({ op: "retry", id: entry.id, attempts, lastError: error.message });
+            if (!sessionEnded) scheduleRetry(error);
             return;
           }
           log(`refused for good: ${entry.method} ${entry.path} (${error.code})`);
-          setLists(moveToFailed(state, entry.id, error, nowIso()));
-          await store();
+          const copy = failedCopy(state.pending.find((candidate) => candidate.id === entry.id) ?? entry, error, nowIso());
+          const fallenOff = state.failed.slice(MAX_FAILED - 1);
+          setLists(applyChange(state, { op: "fail", entry: copy }));
+          forgetSecrets(fallenOff);
+          await record({ op: "fail", entry: copy });
           continue;
         }
         if (!current()) return;
-        setLists(removePending(state, entry.id));
-        await storeRemoval();
+        retryRound = 0;
+        setLists(applyChange(state, { op: "remove", ids: [entry.id] }));
+        forgetSecrets([entry]);
+        unrecordedRemovals.push(entry.id);
+        if (unrecordedRemovals.length >= SENDS_PER_CATCH_UP) await recordRemovals();
         for (const listener of [...resultListeners]) {
           try {
             listener(entry, data);
@@ -394,7 +628,7 @@ export function createOfflineQueue(): OfflineQueue {
     } catch (error) {
       log(`flush stopped: ${describeError(error)}`);
     } finally {
-      if ((unstoredRemovals > 0 || behind) && current()) await store();
+      if (current()) await catchUp();
       if (flushInFlight?.generation === flushGeneration) {
         flushInFlight = undefined;
         if (!disposed) set({ flushing: false });
@@ -424,24 +658,30 @@ export function createOfflineQueue(): OfflineQueue {
     return run;
   };
 
-  // Runs inside `inOrder`.
-  const append = async (request: QueuedRequest, idempotencyKey: string, owner: Promise<string | null>): Promise<QueueEntry> => {
+  // Runs inside `inOrder`: in memory at once, then written; the write is waited for by the caller.
+  const append = async (request: QueuedRequest, idempotencyKey: string, owner: Promise<string | null>): Promise<{ entry: QueueEntry; written: Promise<void> }> => {
     await load();
     const entry = await makeEntry(request, idempotencyKey, owner);
-    if (!disposed) setLists(appendPending(state, entry));
-    return entry;
+    if (disposed) return { entry, written: Promise.resolve() };
+    setLists(applyChange(state, { op: "add", entry }));
+    markUnsaved(entry.id);
+    if (!loaded) scheduleSaveRetry();
+    return { entry, written: record({ op: "add", entry }) };
   };
 
-  const storeAndFlush = async () => {
-    await store();
-    if (getConnectivity().online) void flush();
+  /** After the entry's write: whether it is on the phone, and a flush started when there is signal. */
+  const settleTaken = async (entry: QueueEntry, written: Promise<void>): Promise<"queued" | "unsaved"> => {
+    await written;
+    const outcome = state.unsaved.includes(entry.id) ? "unsaved" : "queued";
+    if (!disposed && getConnectivity().online) void flush();
+    return outcome;
   };
 
   const enqueue = async (request: QueuedRequest): Promise<QueueEntry> => {
     checkStorable(request);
     const owner = sessionUserAtMaking();
-    const entry = await inOrder(() => append(request, request.idempotencyKey ?? newIdempotencyKey(), owner));
-    if (!disposed) await storeAndFlush();
+    const { entry, written } = await inOrder(() => append(request, request.idempotencyKey ?? newIdempotencyKey(), owner));
+    if (!disposed) await settleTaken(entry, written);
     return entry;
   };
 
@@ -451,10 +691,13 @@ export function createOfflineQueue(): OfflineQueue {
     const key = request.idempotencyKey ?? newIdempotencyKey();
     let release!: () => void;
     let startedIn = generation;
-    const taken = await inOrder(async (): Promise<QueueEntry | undefined> => {
+    const taken = await inOrder(async () => {
       // Sent at once only when the stored queue is known to hold nothing older.
       const known = await load();
-      const sendNow = known && getConnectivity().online && state.pending.length === 0 && idle() && !immediate && !disposed;
+      // What this courier left parked is older and goes first.
+      const userId = await owner;
+      if (known && userId && parkedReadFor !== userId && getConnectivity().online) await unpark(userId);
+      const sendNow = known && (!userId || parkedReadFor === userId) && getConnectivity().online && state.pending.length === 0 && idle() && !immediate && !disposed;
       if (!sendNow) return append({ ...request, idempotencyKey: key }, key, owner);
       startedIn = generation;
       immediate = new Promise<void>((resolve) => {
@@ -463,22 +706,35 @@ export function createOfflineQueue(): OfflineQueue {
       return undefined;
     });
     if (taken) {
-      if (!disposed) await storeAndFlush();
-      return { status: "queued", entry: taken };
+      const status = disposed ? "queued" : await settleTaken(taken.entry, taken.written);
+      return { status, entry: taken.entry };
     }
 
     try {
       const data = (await send(request, key)) as T;
       return { status: "sent", data };
     } catch (error) {
-      // A reset while it was sent wiped the account it belongs to; it must not enter the new queue.
-      if (!(error instanceof ApiError) || !error.retryable || startedIn !== generation || disposed) throw error;
+      // A 401 that survived its refresh: the session ended while it was sent; it waits for the
+      // courier's next sign-in like any queued step.
+      if (!(error instanceof ApiError) || !(error.retryable || error.status === 401) || disposed) throw error;
       const entry = await makeEntry({ ...request, idempotencyKey: key }, key, owner);
-      if (startedIn !== generation || disposed) throw error;
+      if (disposed) throw error;
+      if (startedIn !== generation) {
+        // A reset while it was sent wiped the account it belongs to; it must not enter the new
+        // queue. Set aside instead, it is kept for its courier with the rest.
+        const userId = entry.userId;
+        if (!setAsideGenerations.has(startedIn) || !userId) throw error;
+        if (await inChain(() => parkNow(userId, [entry], []), false)) return { status: "queued", entry };
+        // Not parked yet: it waits in the live queue, whose next flush parks it for its courier.
+        setLists(applyChange(state, { op: "add", entry }));
+        markUnsaved(entry.id);
+        return { status: await settleTaken(entry, record({ op: "add", entry })), entry };
+      }
       // Everything queued meanwhile was made after this request, so it goes first.
-      setLists({ ...state, pending: [entry, ...state.pending] });
-      await storeAndFlush();
-      return { status: "queued", entry };
+      setLists(applyChange(state, { op: "first", entry }));
+      markUnsaved(entry.id);
+      const status = await settleTaken(entry, record({ op: "first", entry }));
+      return { status, entry };
     } finally {
       immediate = undefined;
       release();
@@ -498,7 +754,11 @@ export function createOfflineQueue(): OfflineQueue {
     const stopAppState = platform().appState.subscribe((appState) => {
       const cameToFront = appState === "active" && lastAppState !== "active";
       lastAppState = appState;
-      if (cameToFront && getConnectivity().online && idle()) void flush();
+      // The app may be killed in the background: what is only in memory is written now.
+      if (appState === "background") void catchUp();
+      if (!cameToFront) return;
+      if (getConnectivity().online && idle()) void flush();
+      else if (behind || state.unsaved.length > 0) void catchUp();
     });
     stopTriggers = () => {
       stopConnectivity();
@@ -509,27 +769,80 @@ export function createOfflineQueue(): OfflineQueue {
     });
   };
 
-  const resetOfflineQueue = async () => {
+  const clearTimers = () => {
+    platform().clock.clearTimeout(saveTimer);
+    platform().clock.clearTimeout(retryTimer);
+    saveTimer = undefined;
+    retryTimer = undefined;
+    retryRound = 0;
+  };
+
+  /** Runs inside the chain: the live queue's keys off the phone. */
+  const removeLiveKeysNow = async () => {
+    const { kv } = platform();
+    try {
+      const logKeys = (await kv.getAllKeys()).filter((key) => logSeqOf(key) !== undefined);
+      await kv.multiRemove([OFFLINE_QUEUE_KEY, ...logKeys]);
+      logSeqs.clear();
+    } catch {
+      // The account wipe removes them again; an unreadable leftover loads as empty.
+    }
+  };
+
+  /** Empties memory at once; a running flush sees the new generation at its next step. */
+  const emptyNow = () => {
     generation += 1;
     loaded = true;
-    unstoredRemovals = 0;
-    setLists(EMPTY);
-    writes = writes.then(async () => {
-      if (disposed) return;
-      try {
-        await platform().kv.removeItem(OFFLINE_QUEUE_KEY);
-      } catch {
-        // The account wipe removes it again; an unreadable leftover loads as empty.
+    unrecordedRemovals = [];
+    behind = false;
+    foldedSeq = lastSeq;
+    parkedCheckedFor = undefined;
+    parkedReadFor = undefined;
+    clearTimers();
+    set({ ...EMPTY_LISTS, unsaved: [] });
+  };
+
+  const resetOfflineQueue = async () => {
+    const dropped = [...state.pending, ...state.failed];
+    emptyNow();
+    forgetSecrets(dropped);
+    await inChain(removeLiveKeysNow, undefined);
+  };
+
+  const setAside = async (): Promise<boolean> => {
+    if (!(await load())) return false;
+    return inChain(async () => {
+      // Entries taken in while the parked queues were written are parked too.
+      for (let round = 0; ; round += 1) {
+        const all = [...state.pending, ...state.failed];
+        const owners = new Set(all.flatMap((entry) => (entry.userId ? [entry.userId] : [])));
+        for (const owner of owners) {
+          const pending = state.pending.filter((entry) => entry.userId === owner);
+          const failed = state.failed.filter((entry) => entry.userId === owner);
+          if (!(await parkNow(owner, pending, failed))) return false;
+        }
+        const now = [...state.pending, ...state.failed];
+        if (now.length === all.length && now.every((entry, i) => entry === all[i])) break;
+        if (round > 5) return false;
       }
-    });
-    await writes;
+      const ownerless = [...state.pending, ...state.failed].filter((entry) => !entry.userId);
+      if (state.pending.length + state.failed.length > 0) log("kept the queue apart for its courier");
+      setAsideGenerations.add(generation);
+      emptyNow();
+      forgetSecrets(ownerless);
+      await removeLiveKeysNow();
+      return true;
+    }, false);
   };
 
   const dismissFailed = async (id: string) => {
     // Storing before the queue was loaded would overwrite what is waiting on the phone.
     await load();
-    setLists(dismissFailedEntry(state, id));
-    await store();
+    const entry = state.failed.find((candidate) => candidate.id === id);
+    if (!entry) return;
+    setLists(applyChange(state, { op: "dismiss", id }));
+    forgetSecrets([entry]);
+    await record({ op: "dismiss", id });
   };
 
   return {
@@ -543,6 +856,7 @@ export function createOfflineQueue(): OfflineQueue {
     },
     dismissFailed,
     resetOfflineQueue,
+    setAside,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -552,6 +866,7 @@ export function createOfflineQueue(): OfflineQueue {
       disposed = true;
       generation += 1;
       stopTriggers?.();
+      clearTimers();
       cancel.abort();
     },
   };
@@ -574,8 +889,28 @@ export const startOfflineQueue = (): void => queue().startOfflineQueue();
 export const onQueuedResult = (listener: QueuedResultListener): (() => void) => queue().onQueuedResult(listener);
 export const dismissFailed = (id: string): Promise<void> => queue().dismissFailed(id);
 export const resetOfflineQueue = (): Promise<void> => queue().resetOfflineQueue();
+export const setAsideOfflineQueue = (): Promise<boolean> => queue().setAside();
 export const getOfflineQueue = (): QueueState => queue().getSnapshot();
 export const subscribeOfflineQueue = (listener: () => void): (() => void) => queue().subscribe(listener);
+
+/**
+ * What the stored queue holds now, read straight from the phone: right after a start its
+ * loading may not have finished. Undefined when nothing can be read.
+ */
+export async function readStoredQueueNow(): Promise<QueueLists | undefined> {
+  const { kv } = platform();
+  try {
+    const main = await kv.getItem(OFFLINE_QUEUE_KEY);
+    const texts: [number, string | null][] = [];
+    for (const key of await kv.getAllKeys()) {
+      const seq = logSeqOf(key);
+      if (seq !== undefined) texts.push([seq, await kv.getItem(key)]);
+    }
+    return readQueueTexts(main, texts).lists;
+  } catch {
+    return undefined;
+  }
+}
 
 export function useOfflineQueue(): QueueState {
   return useSyncExternalStore(subscribeOfflineQueue, getOfflineQueue, getOfflineQueue);

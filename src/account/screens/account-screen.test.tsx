@@ -6,7 +6,7 @@ import { SIGNED_OUT, type AuthSession, type AuthSessionStore } from "../../core/
 import { installPlatform } from "../../core/platform";
 import { makeProfile } from "../../core/records.fixtures";
 import type { CourierProfile } from "../../core/records";
-import { flush, OFFLINE_QUEUE_KEY, resetOfflineQueue } from "../../offline/offline-queue";
+import { enqueue, flush, OFFLINE_QUEUE_KEY, readQueueFrom, resetOfflineQueue } from "../../offline/offline-queue";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import * as shift from "../../shift/shift-controller";
 import { SelfUpdateProvider } from "../self-update";
@@ -90,7 +90,7 @@ describe("could not send", () => {
     expect(screen.queryByText("Picked up · #A-17")).toBeNull();
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Dismiss" })));
     expect(screen.queryByText("Could not send")).toBeNull();
-    expect(JSON.parse(fake.kv.data.get(OFFLINE_QUEUE_KEY)!)).toEqual({ pending: [], failed: [] });
+    expect(readQueueFrom(fake.kv.data)).toEqual({ pending: [], failed: [] });
   });
 });
 
@@ -151,6 +151,17 @@ describe("help and sign-out", () => {
     expect(signOut).not.toHaveBeenCalled();
     fake.alerts.press("Sign out");
     expect(signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [1, "1 change has not been sent yet. It will be sent when you sign in again."],
+    [3, "3 changes have not been sent yet. They will be sent when you sign in again."],
+  ])("says in the question that %i waiting changes stay for the next sign-in", async (count, unsent) => {
+    fake.network.emit({ connected: false, internetReachable: false });
+    for (let n = 0; n < count; n += 1) await act(() => enqueue({ path: "/v1/probe", method: "POST", body: { n }, label: "Probe" }).then(() => undefined));
+    await show();
+    fireEvent.press(screen.getByRole("button", { name: "Sign out" }));
+    expect(fake.alerts.shown.map((alert) => alert.message)).toEqual([`Location sharing stops and you will not receive offers.\n\n${unsent}`]);
   });
 
   it("keeps sign-out from being pressed while the shift is online, and says why", async () => {

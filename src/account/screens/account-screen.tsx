@@ -36,6 +36,14 @@ const NOT_ACCEPTED = "The server did not accept this change.";
 const SIGN_OUT_TITLE = "Sign out?";
 const SIGN_OUT_TEXT = "Location sharing stops and you will not receive offers.";
 
+/** What the sign-out question adds while changes wait: they stay on the phone for this courier. */
+export function unsentText(count: number): string | null {
+  if (count <= 0) return null;
+  return count === 1
+    ? "1 change has not been sent yet. It will be sent when you sign in again."
+    : `${count} changes have not been sent yet. They will be sent when you sign in again.`;
+}
+
 type HelpLink = { icon: IconName; title: string; detail: string; href: Href };
 
 const HELP: HelpLink[] = [
@@ -59,9 +67,10 @@ export function versionLine(version: string = config.APP_VERSION, build: string 
 export function AccountScreen() {
   const { profile, signOut } = useAuth();
   const { online } = useShift();
-  const { failed } = useOfflineQueue();
+  const { failed, pending } = useOfflineQueue();
   const router = useRouter();
   const [confirming, setConfirming] = useState(false);
+  const unsent = unsentText(pending.length);
 
   const askSignOut = () => {
     // The web's own dialogs are no system alert; a sheet asks the same question there.
@@ -69,7 +78,7 @@ export function AccountScreen() {
       setConfirming(true);
       return;
     }
-    platform().alerts.show(SIGN_OUT_TITLE, SIGN_OUT_TEXT, [
+    platform().alerts.show(SIGN_OUT_TITLE, unsent ? `${SIGN_OUT_TEXT}\n\n${unsent}` : SIGN_OUT_TEXT, [
       { label: "Stay signed in", style: "cancel" },
       { label: "Sign out", style: "destructive", onPress: () => void signOut() },
     ]);
@@ -186,6 +195,7 @@ export function AccountScreen() {
         }
       >
         <Text style={styles.sheetText}>{SIGN_OUT_TEXT}</Text>
+        {unsent ? <Text style={styles.sheetText}>{unsent}</Text> : null}
       </Sheet>
     </Screen>
   );

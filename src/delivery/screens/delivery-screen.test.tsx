@@ -266,6 +266,25 @@ describe("DeliveryScreen", () => {
     expect(screen.queryByText(/waiting to send/)).toBeNull();
   });
 
+  it("says plainly when the phone could not store a step, and that it is saved once storage works again", async () => {
+    await openDelivery(deliveryJson({ orderId: "ord_4", status: "COURIER_ASSIGNED", proofRequired: "NONE", paymentMethodKind: "CARD", cashToCollectMinor: null, items: [], itemCount: 0 }));
+    offline(true);
+    fake.kv.fail.write = true;
+    await press("I have arrived at the store");
+    expect(screen.getByText("Not saved yet: your phone could not store this step. Keep the app open; it will try again.")).toBeOnTheScreen();
+    expect(screen.queryByText(/^Saved on your phone/)).toBeNull();
+    // Kept in memory meanwhile: the courier carries on.
+    expect(screen.getByRole("header", { name: "Pick up the order" })).toBeOnTheScreen();
+
+    fake.kv.fail.write = false;
+    await settle();
+    expect(screen.getByText("Saved on your phone. It sends automatically when you have signal. Keep going.")).toBeOnTheScreen();
+    offline(false);
+    await act(() => flush());
+    await settle();
+    expect(stepsSent()).toEqual(["arrived-pickup"]);
+  });
+
   it("says which queued step the backend refused for good", async () => {
     await openDelivery(deliveryJson({ orderId: "ord_3", number: 77, status: "EN_ROUTE" }));
     offline(true);

@@ -20,7 +20,7 @@ import { Screen } from "../../ui/screen";
 import { Text } from "../../ui/text";
 import { space } from "../../ui/theme";
 import { cachedDelivery, DeliveryEndedError, loadDelivery, transition, type StepResult } from "../active-deliveries";
-import { entriesOf, mainButton, mapsLinksFor, QUEUED_NOTICE, refusedText, waitingText, type MissingInput } from "../delivery-view";
+import { entriesOf, mainButton, mapsLinksFor, QUEUED_NOTICE, refusedText, UNSAVED_NOTICE, waitingText, type MissingInput } from "../delivery-view";
 import { here } from "../here";
 import {
   failPhotoKey,
@@ -206,6 +206,8 @@ export function DeliveryScreen({ id: param, reportOpen = false }: DeliveryScreen
   }, [refusedCount, load]);
 
   const step = delivery ? stepFor(delivery.status) : "to_store";
+  // A step the phone could not store at first is on the phone once the queue has written it.
+  const shownNotice = stepNotice === UNSAVED_NOTICE && queue.unsaved.length === 0 ? QUEUED_NOTICE : stepNotice;
   const enter = useEnter({ name: "stepEnter", axis: "x", distance: 32, trigger: step });
 
   const run = async (action: DeliveryAction, build: () => TransitionBody): Promise<StepResult | null> => {
@@ -220,6 +222,7 @@ export function DeliveryScreen({ id: param, reportOpen = false }: DeliveryScreen
       setDelivery(result.delivery);
       platform().haptics.notify("success").catch(ignore);
       if (result.status === "queued") setStepNotice(QUEUED_NOTICE);
+      if (result.status === "unsaved") setStepNotice(UNSAVED_NOTICE);
       return result;
     } catch (error) {
       if (error instanceof TransitionInputError) {
@@ -354,7 +357,7 @@ export function DeliveryScreen({ id: param, reportOpen = false }: DeliveryScreen
         {fromCache ? (
           <InlineNotice>Working from the copy saved on your phone ({relativeTime(delivery.fetchedAt)}). Everything you need is here.</InlineNotice>
         ) : null}
-        {stepNotice ? <InlineNotice tone="info">{stepNotice}</InlineNotice> : null}
+        {shownNotice ? <InlineNotice tone={shownNotice === UNSAVED_NOTICE ? "warning" : "info"}>{shownNotice}</InlineNotice> : null}
         {waiting ? <InlineNotice tone="info">{waiting}</InlineNotice> : null}
         {refused.map((entry) => (
           <InlineNotice key={entry.id} tone="danger">
