@@ -6,7 +6,8 @@ import { claimAccountData } from "../core/account-data";
 import { makeDelivery } from "../core/records.fixtures";
 import type { Delivery } from "../core/records";
 import { setSessionUserId, setTokens } from "../core/token-store";
-import { createOfflineQueue, type OfflineQueue } from "../offline/offline-queue";
+import { createOfflineQueue, readStoredQueueNow, type OfflineQueue } from "../offline/offline-queue";
+import { OFFLINE_QUEUE_KEY, QUEUE_LOG_PREFIX } from "../offline/offline-queue-store";
 import { startQueueRig, type QueueRig } from "../offline/queue-rig";
 import {
   ACTIVE_DELIVERIES_KEY,
@@ -359,9 +360,11 @@ describe("a queued step the backend refuses for good", () => {
     rig.setOnline(false);
     await takeSteps(delivery, [["complete", completeWith(delivery, made.pin === "1111" ? "2222" : "1111")]]);
     // As an older build stored it: the entry does not say where the delivery stood.
-    const stored = JSON.parse(rig.fake.kv.data.get("tovira.offline-queue.v1")!) as { pending: Record<string, unknown>[] };
+    const stored = (await readStoredQueueNow())!;
     for (const entry of stored.pending) delete entry.fromStatus;
-    rig.fake.kv.data.set("tovira.offline-queue.v1", JSON.stringify(stored));
+    // An older build kept the whole queue in its one key.
+    for (const key of [...rig.fake.kv.data.keys()]) if (key.startsWith(QUEUE_LOG_PREFIX)) rig.fake.kv.data.delete(key);
+    rig.fake.kv.data.set(OFFLINE_QUEUE_KEY, JSON.stringify(stored));
     queue.dispose();
     newStore();
     rig.setOnline(true);
