@@ -16,15 +16,16 @@ config.transformer.getTransformOptions = async () => ({ transform: { experimenta
 const LAZY_WEB_INDEX = path.join(__dirname, "src", "platform", "react-native-web-index.js");
 const EAGER_WEB_INDEXES = new Set(["react-native", "react-native/index", "react-native-web", "react-native-web/dist/index", "react-native-web/dist/cjs/index"]);
 // A store build (TOVIRA_SELF_UPDATE=0, as app.config.ts reads it) leaves the updater out: its
-// provider, the package file, hash and installer adapters resolve to forms that do nothing (the
-// web build's, which has no updater either), so neither the code nor react-native-file-access and
-// the installer hand-off are in the bundle.
+// provider, the hash and installer adapters resolve to forms that do nothing (the web build's,
+// which has no updater either), and the files adapter to one without downloads (it still keeps
+// captures out of the cache folder), so neither the code nor react-native-file-access and the
+// installer hand-off are in the bundle.
 const src = (...parts) => path.join(__dirname, "src", ...parts);
 const STORE_BUILD_SWAPS = new Map(
   process.env.TOVIRA_SELF_UPDATE === "0"
     ? [
         [src("account", "self-update.tsx"), src("account", "self-update.store.tsx")],
-        [src("platform", "files", "files.ts"), src("platform", "files", "files.web.ts")],
+        [src("platform", "files", "files.ts"), src("platform", "files", "files.store.ts")],
         [src("platform", "hash", "hash.ts"), src("platform", "hash", "hash.web.ts")],
         [src("platform", "installer", "installer.ts"), src("platform", "installer", "installer.web.ts")],
       ]
@@ -40,7 +41,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === "android" && EXPO_UI.test(moduleName)) return { type: "sourceFile", filePath: EXPO_UI_UNLINKED };
   const resolution = context.resolveRequest(context, moduleName, platform);
   const swap = resolution.type === "sourceFile" ? STORE_BUILD_SWAPS.get(resolution.filePath) : undefined;
-  return swap ? { type: "sourceFile", filePath: swap } : resolution;
+  // A store form may build on the module it stands for.
+  return swap && swap !== context.originModulePath ? { type: "sourceFile", filePath: swap } : resolution;
 };
 
 // Routes that exist only in development builds. Blocked files are not in Metro's file map, so the

@@ -268,16 +268,24 @@ async function main(): Promise<void> {
   for (const dir of [release, store]) writeFileSync(join(dir, "google-services.json"), firebase);
   const bundleDir = join(development, "dist-android");
   const storeBundleDir = join(store, "dist-android");
+  const caches: string[] = [];
   try {
     const prebuild = ["expo", "prebuild", "--platform", "android", "--no-install", "--clean"];
     const exportTo = (dir: string) => ["expo", "export", "--platform", "android", "--output-dir", dir, "--clear"];
+    // Each export keeps Metro's cache in its own folder: two "--clear" runs in one cache at once
+    // could hand the store build a module of the other build.
+    const ownCache = () => {
+      const cache = mkdtempSync(join(tmpdir(), "tovira-metro-"));
+      caches.push(cache);
+      return { TMPDIR: cache };
+    };
     const [devBuild, releaseBuild, storeBuild, refused, exported, storeExported, installCheck, productionConfig, storeConfig] = await Promise.all([
       run("npx", prebuild, development),
       run("npx", prebuild, release, RELEASE_ENV),
       run("npx", prebuild, store, STORE_ENV),
       run("npx", ["expo", "config", "--json"], release, { NODE_ENV: "production", TOVIRA_RELEASE: "1" }),
-      run("npx", exportTo(bundleDir), development),
-      run("npx", exportTo(storeBundleDir), store, { TOVIRA_SELF_UPDATE: "0" }),
+      run("npx", exportTo(bundleDir), development, ownCache()),
+      run("npx", exportTo(storeBundleDir), store, { TOVIRA_SELF_UPDATE: "0", ...ownCache() }),
       run("npx", ["expo", "install", "--check"], ROOT),
       run("npx", ["expo", "config", "--json", "--full"], development, { NODE_ENV: "production" }),
       run("npx", ["expo", "config", "--json"], store, STORE_ENV),
@@ -310,7 +318,7 @@ async function main(): Promise<void> {
     if (releaseBuild.code === 0) await checkProject(release, "release", await libraryManifests(release, "release", RELEASE_ENV));
     if (storeBuild.code === 0) await checkProject(store, "store", await libraryManifests(store, "store", STORE_ENV));
   } finally {
-    for (const dir of [development, release, store]) rmSync(dir, { recursive: true, force: true });
+    for (const dir of [development, release, store, ...caches]) rmSync(dir, { recursive: true, force: true });
   }
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (failures.length > 0) {
