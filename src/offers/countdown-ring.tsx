@@ -1,11 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { Animated, Easing, StyleSheet, View } from "react-native";
-import Svg, { Circle } from "react-native-svg";
 
-import { useReducedMotion } from "../ui/animation";
+import { animationDriver, useReducedMotion } from "../ui/animation";
 import { Text } from "../ui/text";
-
-const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 
 /** The arc is set at once instead of sliding back when it has drifted further than this. */
 const DRIFT_DEGREES = 6;
@@ -26,9 +23,18 @@ export type CountdownRingProps = {
   urgent?: boolean;
 };
 
+/** How far each half of the arc is turned for an arc of `angle` degrees from twelve o'clock. */
+export function halfTurns(angle: number): { right: number; left: number } {
+  const a = Math.max(0, Math.min(360, angle));
+  return { right: Math.min(180, a), left: Math.max(0, a - 180) };
+}
+
 /**
  * A ring that empties toward twelve o'clock as time runs out, with the seconds in its centre.
  * Between second changes the arc slides smoothly; it jumps only when it has drifted.
+ *
+ * The arc is two half rings turning inside two half-width windows, with a round cap at each end,
+ * so only rotations and opacity move: the native driver runs it without the JS thread.
  */
 export function CountdownRing({
   size = 64,
@@ -44,45 +50,50 @@ export function CountdownRing({
 }: CountdownRingProps) {
   const reduced = useReducedMotion();
   const [angle] = useState(() => new Animated.Value(Math.max(0, Math.min(1, fraction)) * 360));
-  const current = useRef<number | null>(null);
+  // Where the arc stands, as last set or as the running slide started: no per-frame listener.
+  const at = useRef<{ value: number; since: number; toZeroMs: number } | null>(null);
   // Kept up to date before the effect below reads them in the same commit.
   const inputs = useRef({ fraction, remainingMs });
   useEffect(() => {
     inputs.current = { fraction, remainingMs };
   });
 
-  useEffect(() => {
-    const id = angle.addListener(({ value }) => {
-      current.current = value;
-    });
-    return () => angle.removeListener(id);
-  }, [angle]);
-
   // Each new second (and the first draw) restarts the slide from where the arc should be.
   useEffect(() => {
     const target = Math.max(0, Math.min(1, inputs.current.fraction)) * 360;
+    const now = Date.now();
     angle.stopAnimation();
-    if (current.current === null || reduced || Math.abs(current.current - target) > DRIFT_DEGREES) {
+    const current = at.current ? slidAngle(at.current, now) : null;
+    let from = current ?? target;
+    if (current === null || reduced || Math.abs(current - target) > DRIFT_DEGREES) {
       angle.setValue(target);
-      current.current = target;
+      from = target;
     }
+    const toZeroMs = Math.max(0, inputs.current.remainingMs);
+    at.current = { value: from, since: now, toZeroMs: reduced ? Number.POSITIVE_INFINITY : toZeroMs };
     if (reduced) return;
     const run = Animated.timing(angle, {
       toValue: 0,
-      duration: Math.max(0, inputs.current.remainingMs),
+      duration: toZeroMs,
       easing: Easing.linear,
-      // The arc's dash offset is not a transform, so the JS driver moves it.
-      useNativeDriver: false,
+      useNativeDriver: animationDriver.native,
       isInteraction: false,
     });
     run.start();
     return () => run.stop();
   }, [seconds, reduced, angle]);
 
-  const r = (size - strokeWidth) / 2;
-  const circumference = 2 * Math.PI * r;
-  const dashOffset = angle.interpolate({ inputRange: [0, 360], outputRange: [circumference, 0], extrapolate: "clamp" });
+  const half = size / 2;
+  const capSize = strokeWidth;
+  const right = angle.interpolate({ inputRange: [0, 180], outputRange: ["0deg", "180deg"], extrapolate: "clamp" });
+  const left = angle.interpolate({ inputRange: [180, 360], outputRange: ["0deg", "180deg"], extrapolate: "clamp" });
+  const end = angle.interpolate({ inputRange: [0, 360], outputRange: ["0deg", "360deg"], extrapolate: "clamp" });
+  // The right half's turning ring would show through the left window past 180: hidden there.
+  const rightShown = angle.interpolate({ inputRange: [0, 0.01, 360], outputRange: [0, 1, 1], extrapolate: "clamp" });
+  const leftShown = angle.interpolate({ inputRange: [0, 180, 180.01, 360], outputRange: [0, 0, 1, 1], extrapolate: "clamp" });
   const percent = Math.round(Math.max(0, Math.min(1, fraction)) * 100);
+  const ring = { width: size, height: size, borderRadius: half, borderWidth: strokeWidth };
+  const cap = { width: capSize, height: capSize, borderRadius: capSize / 2, backgroundColor: arcColor, left: half - capSize / 2 };
 
   return (
     <View
@@ -100,23 +111,28 @@ export function CountdownRing({
       aria-live={urgent ? "assertive" : "off"}
       testID="countdown-ring"
     >
-      <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
-        <Circle cx={size / 2} cy={size / 2} r={r} stroke={trackColor} strokeWidth={strokeWidth} fill="none" />
-        <AnimatedCircle
-          cx={size / 2}
-          cy={size / 2}
-          r={r}
-          stroke={arcColor}
-          strokeWidth={strokeWidth}
-          strokeLinecap="round"
-          fill="none"
-          strokeDasharray={`${circumference} ${circumference}`}
-          strokeDashoffset={dashOffset}
-          // From twelve o'clock, clockwise.
-          transform={`rotate(-90 ${size / 2} ${size / 2})`}
-          testID="countdown-arc"
-        />
-      </Svg>
+      <View style={[StyleSheet.absoluteFill, ring, { borderColor: trackColor }]} pointerEvents="none" />
+      {/* Right window (twelve to six o'clock): the left half ring turning into it. */}
+      <Animated.View style={[styles.window, { left: half, width: half, height: size, opacity: rightShown }]} pointerEvents="none" testID="countdown-arc">
+        <Animated.View style={[styles.turn, { left: -half, width: size, height: size, transform: [{ rotate: right }] }]} testID="countdown-arc-right">
+          <View style={[styles.window, { left: 0, width: half, height: size }]}>
+            <View style={[ring, { borderColor: arcColor }]} />
+          </View>
+        </Animated.View>
+      </Animated.View>
+      {/* Left window (six to twelve o'clock): the right half ring turning into it past half time. */}
+      <Animated.View style={[styles.window, { left: 0, width: half, height: size, opacity: leftShown }]} pointerEvents="none">
+        <Animated.View style={[styles.turn, { left: 0, width: size, height: size, transform: [{ rotate: left }] }]} testID="countdown-arc-left">
+          <View style={[styles.window, { left: half, width: half, height: size }]}>
+            <View style={[ring, { borderColor: arcColor, marginLeft: -half }]} />
+          </View>
+        </Animated.View>
+      </Animated.View>
+      {/* Round ends: one fixed at twelve o'clock, one riding the arc's end. */}
+      <Animated.View style={[styles.cap, cap, { top: 0, opacity: rightShown }]} pointerEvents="none" />
+      <Animated.View style={[styles.turn, { left: 0, width: size, height: size, opacity: rightShown, transform: [{ rotate: end }] }]} pointerEvents="none">
+        <View style={[styles.cap, cap, { top: 0 }]} />
+      </Animated.View>
       <View style={styles.centre} pointerEvents="none">
         <Text variant="heading" color={numberColor} style={styles.number} accessible={false} accessibilityRole="text" importantForAccessibility="no" aria-hidden>
           {seconds}
@@ -126,7 +142,17 @@ export function CountdownRing({
   );
 }
 
+/** Where a linear slide to 0 that started at `value` stands `now`. */
+function slidAngle({ value, since, toZeroMs }: { value: number; since: number; toZeroMs: number }, now: number): number {
+  if (!Number.isFinite(toZeroMs)) return value;
+  if (toZeroMs <= 0) return 0;
+  return Math.max(0, value * (1 - (now - since) / toZeroMs));
+}
+
 const styles = StyleSheet.create({
+  window: { position: "absolute", top: 0, overflow: "hidden" },
+  turn: { position: "absolute", top: 0 },
+  cap: { position: "absolute" },
   centre: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, alignItems: "center", justifyContent: "center" },
   number: { fontVariant: ["tabular-nums"] },
 });
