@@ -92,6 +92,26 @@ function useRecentPosition(): Position | null {
   return position;
 }
 
+/**
+ * False until the screen has been painted once. The map's WebGL set-up costs more than the whole
+ * offer on a slow phone: pay, stops, countdown and buttons come first, the map fills in after.
+ */
+function usePaintedOnce(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs just before the paint; the task queued from it runs just after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 /** "/offer": the first offer of the feed, full screen, with its countdown, accept and decline. */
 export function OfferCard() {
   const router = useRouter();
@@ -104,6 +124,7 @@ export function OfferCard() {
   const position = useRecentPosition();
   const zones = useZones();
   const reduced = useReducedMotion();
+  const painted = usePaintedOnce();
   const me = useMemo(() => (position ? { lat: position.coords.latitude, lng: position.coords.longitude } : null), [position]);
   const nearby = useMemo(() => nearbyZones(zones ?? [], me), [zones, me]);
 
@@ -181,7 +202,7 @@ export function OfferCard() {
   } else {
     content = (
       <OfferSheet
-        map={me || nearby.length > 0 ? <ZoneMap zones={nearby} me={me} /> : null}
+        map={painted && (me || nearby.length > 0) ? <ZoneMap zones={nearby} me={me} /> : null}
         offer={offer}
         offers={offers}
         now={now}
