@@ -247,38 +247,27 @@ function OfferSheet({ map, offer, offers, now, action, error, declining, onAccep
   const count = useMemo(() => batchCount(offer, offers), [offer, offers]);
   const spokenPickup = Number.isFinite(offer.pickupDistanceM) && offer.pickupDistanceM >= 5 ? `${spokenDistanceMeters(offer.pickupDistanceM)} from you` : "Right by you";
 
-  return (
-    <View style={styles.fill}>
-      <View style={styles.mapArea} testID="offer-map-area">
-        {map}
+  // The countdown ticks twice a second: what does not follow it is drawn once per offer, so a
+  // tick redraws the ring and the buttons, not the whole sheet.
+  const headline = useMemo(
+    () => (
+      <View style={styles.headline}>
+        <Text variant="label" color={colors.courierAccent}>
+          {offerTag(offer, count)}
+        </Text>
+        <Text variant="display" color={colors.surface} style={styles.tabular} accessibilityLabel={`Guaranteed pay ${pay}`}>
+          {pay}
+        </Text>
+        <Text variant="caption" color={colors.courierOnSurface}>
+          {payBreakdown(offer)}
+        </Text>
       </View>
-      <Animated.View style={[styles.sheet, enter]} testID="offer-sheet">
-        <View style={styles.top}>
-          <View style={styles.headline}>
-            <Text variant="label" color={colors.courierAccent}>
-              {offerTag(offer, count)}
-            </Text>
-            <Text variant="display" color={colors.surface} style={styles.tabular} accessibilityLabel={`Guaranteed pay ${pay}`}>
-              {pay}
-            </Text>
-            <Text variant="caption" color={colors.courierOnSurface}>
-              {payBreakdown(offer)}
-            </Text>
-          </View>
-          <CountdownRing
-            size={60}
-            strokeWidth={5}
-            fraction={fraction}
-            remainingMs={remaining}
-            seconds={seconds}
-            arcColor={urgent ? colors.dangerOnDark : colors.courierAccent}
-            trackColor={colors.courierSurface}
-            numberColor={urgent ? colors.dangerOnDark : colors.surface}
-            accessibilityLabel={`${seconds} seconds left to respond`}
-            urgent={urgent}
-          />
-        </View>
-
+    ),
+    [offer, count, pay],
+  );
+  const details = useMemo(
+    () => (
+      <>
         <View style={styles.facts}>
           <View style={styles.fact}>
             <Icon name="clock" size={18} color={colors.courierOnSurface} />
@@ -319,6 +308,34 @@ function OfferSheet({ map, offer, offers, now, action, error, declining, onAccep
         </View>
 
         {offer.isCash ? <InlineNotice tone="warning">{`Cash order: collect ${money(offer.cashToCollectMinor, offer.currency)} from the customer.`}</InlineNotice> : null}
+      </>
+    ),
+    [offer, total, spokenPickup],
+  );
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.mapArea} testID="offer-map-area">
+        {map}
+      </View>
+      <Animated.View style={[styles.sheet, enter]} testID="offer-sheet">
+        <View style={styles.top}>
+          {headline}
+          <CountdownRing
+            size={60}
+            strokeWidth={5}
+            fraction={fraction}
+            remainingMs={remaining}
+            seconds={seconds}
+            arcColor={urgent ? colors.dangerOnDark : colors.courierAccent}
+            trackColor={colors.courierSurface}
+            numberColor={urgent ? colors.dangerOnDark : colors.surface}
+            accessibilityLabel={`${seconds} seconds left to respond`}
+            urgent={urgent}
+          />
+        </View>
+
+        {details}
         {error ? <InlineNotice tone="danger">{error}</InlineNotice> : null}
 
         {declining ? (
