@@ -16,6 +16,7 @@ import { registerSupportFlows } from "./flows/support.flows";
 import { registerZoneMapFlows } from "./flows/zone-map.flows";
 import { registerOfferFlows } from "./flows/offer.flows";
 import { registerWholeDayFlows } from "./flows/whole-day.flows";
+import { registerLaunchFlows } from "./flows/launch.flows";
 import { startRig, type Rig } from "./rig";
 
 let rig: Rig | undefined;
@@ -34,6 +35,7 @@ after(async () => {
 });
 
 registerSignInFlows(currentRig);
+registerLaunchFlows(currentRig);
 registerZoneMapFlows(currentRig);
 registerDeliveryFlows(currentRig);
 registerAccessibilityFlows(currentRig);
