@@ -1,12 +1,11 @@
 import { useMemo } from "react";
 
-import { api } from "../core/api-client";
-import { useApi, type CachedQuery } from "../offline/use-api";
+import { conditionalGet, useApi, type CachedQuery } from "../offline/use-api";
 import { readCashSummary, type CashSummary } from "./cash-summary";
 
 export const CASH_CACHE_KEY = "courier.cash";
 
-const fetchCash = (signal: AbortSignal) => api<unknown>("/v1/courier/cash", { signal });
+const fetchCash = conditionalGet<unknown>("/v1/courier/cash", (json) => json);
 
 export type CashQuery = Omit<CachedQuery<unknown>, "data" | "setData"> & { summary: CashSummary | null };
 

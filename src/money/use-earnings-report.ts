@@ -1,7 +1,6 @@
-import { useCallback, useMemo } from "react";
+import { useMemo } from "react";
 
-import { api } from "../core/api-client";
-import { useApi, type CachedQuery } from "../offline/use-api";
+import { conditionalGet, useApi, type CachedQuery } from "../offline/use-api";
 import { readEarningsReport, type EarningsPeriod, type EarningsReport } from "./earnings-report";
 
 export type EarningsQuery = Omit<CachedQuery<unknown>, "data" | "setData"> & {
@@ -19,7 +18,7 @@ export function earningsCacheKey(period: EarningsPeriod): string {
  * every use, so a saved copy from an older build goes through the same checks as a fresh one.
  */
 export function useEarningsReport(queryKey: string, period: EarningsPeriod, cacheKey: string = earningsCacheKey(period)): EarningsQuery {
-  const fetcher = useCallback((signal: AbortSignal) => api<unknown>("/v1/courier/earnings", { query: { range: period }, signal }), [period]);
+  const fetcher = useMemo(() => conditionalGet<unknown>("/v1/courier/earnings", (json) => json, { query: { range: period } }), [period]);
   const { data, setData: _setData, ...query } = useApi<unknown>(queryKey, fetcher, { cacheKey });
   const report = useMemo(() => readEarningsReport(data), [data]);
   return { ...query, report };

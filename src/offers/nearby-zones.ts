@@ -1,6 +1,5 @@
-import { api } from "../core/api-client";
 import { parseZones, type Zone } from "../core/records";
-import { useApi } from "../offline/use-api";
+import { conditionalGet, useApi } from "../offline/use-api";
 
 /** A zone this close (latitude and longitude differences added, in degrees) counts as near the courier. */
 export const NEARBY_DEGREES = 0.6;
@@ -9,7 +8,7 @@ export const NEARBY_DEGREES = 0.6;
 export const ZONES_QUERY_KEY = "zones";
 export const ZONES_CACHE_KEY = "courier.zones";
 
-const fetchZones = async (signal: AbortSignal): Promise<Zone[]> => parseZones(await api("/v1/courier/heatmap", { signal }));
+const fetchZones = conditionalGet<Zone[]>("/v1/courier/heatmap", parseZones);
 
 export function useZones(): Zone[] | undefined {
   return useApi(ZONES_QUERY_KEY, fetchZones, { cacheKey: ZONES_CACHE_KEY }).data;
