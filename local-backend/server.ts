@@ -182,7 +182,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const requestId = `req_${(nextRequest++).toString(36).padStart(6, "0")}`;
-    const base = { ...CORS_HEADERS, "x-request-id": requestId };
+    // Only a browser (the web build) sends an Origin and needs the CORS headers; the phone's app
+    // does not, and 350 bytes on every answer add up over a shift on mobile data.
+    const base = req.headers.origin === undefined ? { "x-request-id": requestId } : { ...CORS_HEADERS, "x-request-id": requestId };
     const method = (req.method ?? "GET").toUpperCase();
     const url = new URL(req.url ?? "/", "http://stand-in");
     const path = url.pathname;

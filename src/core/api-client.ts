@@ -366,6 +366,8 @@ async function exchange(path: string, options: ApiOptions, notModifiedIsAnswer: 
     // that did not make it. It may be tried again (the queue does, for its own entry's user).
     if (authenticated && epoch !== getSessionEpoch()) throw sessionChanged();
     const headers: Record<string, string> = { ...baseHeaders(), ...extra };
+    // A request without a body has no content type to name.
+    if (body === undefined && extra["content-type"] === undefined) delete headers["content-type"];
     if (idempotencyKey) headers["idempotency-key"] = idempotencyKey;
     if (authenticated) {
       const { accessToken }: TokenPair = await getTokens();
