@@ -9,7 +9,7 @@ import { loadActiveDeliveries } from "../../delivery/active-deliveries";
 import { phoneCalendar, type Calendar } from "../../money/calendar";
 import { useEarningsReport } from "../../money/use-earnings-report";
 import { ZONES_CACHE_KEY, ZONES_QUERY_KEY } from "../../offers/nearby-zones";
-import { useOfferOpener } from "../../offers/use-offer-opener";
+import { OfferOpener } from "../../offers/use-offer-opener";
 import { conditionalGet, useApi } from "../../offline/use-api";
 import { showAlert } from "../../ui/alert";
 import { Button } from "../../ui/button";
@@ -65,8 +65,6 @@ export function Home({ calendar = phoneCalendar }: HomeProps) {
   const busiest = useMemo(() => (history.report ? busiestTime(history.report.orders, calendar) : null), [history.report, calendar]);
   useRedraw(shift.online);
 
-  // The home tab stays alive behind every screen: it opens each new first offer.
-  useOfferOpener();
 
   const loadDeliveries = useCallback(async () => {
     try {
@@ -138,6 +136,8 @@ export function Home({ calendar = phoneCalendar }: HomeProps) {
 
   return (
     <Screen refreshing={today.refreshing} onRefresh={refresh} footer={shiftButton} contentStyle={styles.content}>
+      {/* The home tab stays alive behind every screen: it opens each new first offer. */}
+      <OfferOpener />
       {sorted.some((zone) => zone.lat !== null) ? (
         <View style={styles.map}>
           <ZoneMap zones={sorted} legend />
