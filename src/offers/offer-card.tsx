@@ -1,5 +1,5 @@
 import { useRouter } from "expo-router";
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Animated, BackHandler, StyleSheet, View } from "react-native";
 
 import { api, errorMessage } from "../core/api-client";
@@ -313,6 +313,36 @@ function OfferSheet({ map, offer, offers, now, action, error, declining, onAccep
     [offer, total, spokenPickup],
   );
 
+  // The buttons are drawn again only when what they show changes; a press always reaches the
+  // screen's latest handlers.
+  const ended = seconds === 0;
+  const handlers = useRef({ onAccept, onDecline, onReason });
+  useEffect(() => {
+    handlers.current = { onAccept, onDecline, onReason };
+  });
+  const controls = useMemo(
+    () =>
+      declining ? (
+        <View style={styles.reasons}>
+          <Text variant="heading" color={colors.surface}>
+            Why are you declining? (optional)
+          </Text>
+          <View style={styles.choices}>
+            {DECLINE_REASONS.map((reason) => (
+              <Choice key={reason.key} label={reason.label} selected={false} disabled={busy} onPress={() => handlers.current.onReason(reason.key)} />
+            ))}
+          </View>
+          <Button label="Skip reason" variant="secondary" loading={action === "decline"} disabled={busy} onPress={() => handlers.current.onReason(null)} />
+        </View>
+      ) : (
+        <View style={styles.actions}>
+          <Button label="Accept" variant="brand" size="large" loading={action === "accept"} disabled={busy || ended} onPress={() => handlers.current.onAccept()} />
+          <Button label="Decline" variant="quietOnDark" disabled={busy} onPress={() => handlers.current.onDecline()} />
+        </View>
+      ),
+    [declining, busy, action, ended],
+  );
+
   return (
     <View style={styles.fill}>
       <View style={styles.mapArea} testID="offer-map-area">
@@ -338,24 +368,7 @@ function OfferSheet({ map, offer, offers, now, action, error, declining, onAccep
         {details}
         {error ? <InlineNotice tone="danger">{error}</InlineNotice> : null}
 
-        {declining ? (
-          <View style={styles.reasons}>
-            <Text variant="heading" color={colors.surface}>
-              Why are you declining? (optional)
-            </Text>
-            <View style={styles.choices}>
-              {DECLINE_REASONS.map((reason) => (
-                <Choice key={reason.key} label={reason.label} selected={false} disabled={busy} onPress={() => onReason(reason.key)} />
-              ))}
-            </View>
-            <Button label="Skip reason" variant="secondary" loading={action === "decline"} disabled={busy} onPress={() => onReason(null)} />
-          </View>
-        ) : (
-          <View style={styles.actions}>
-            <Button label="Accept" variant="brand" size="large" loading={action === "accept"} disabled={busy || seconds === 0} onPress={onAccept} />
-            <Button label="Decline" variant="quietOnDark" disabled={busy} onPress={onDecline} />
-          </View>
-        )}
+        {controls}
       </Animated.View>
     </View>
   );
