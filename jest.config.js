@@ -9,7 +9,7 @@ module.exports = {
       displayName: "logic",
       testEnvironment: "node",
       testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/local-backend/**/*.test.ts", "<rootDir>/scripts/**/*.test.ts"],
-      transform: { "\\.[jt]sx?$": ["babel-jest", { caller: { name: "metro", bundler: "metro", platform: "android" } }] },
+      transform: { "\\.m?[jt]sx?$": ["babel-jest", { caller: { name: "metro", bundler: "metro", platform: "android" } }] },
       setupFiles: ["<rootDir>/jest/setup-logic.ts"],
     },
     {

@@ -17,6 +17,7 @@ import { registerZoneMapFlows } from "./flows/zone-map.flows";
 import { registerOfferFlows } from "./flows/offer.flows";
 import { registerWholeDayFlows } from "./flows/whole-day.flows";
 import { registerLargeTextFlows } from "./flows/large-text.flows";
+import { registerLaunchFlows } from "./flows/launch.flows";
 import { startRig, type Rig } from "./rig";
 
 let rig: Rig | undefined;
@@ -35,6 +36,7 @@ after(async () => {
 });
 
 registerSignInFlows(currentRig);
+registerLaunchFlows(currentRig);
 registerZoneMapFlows(currentRig);
 registerDeliveryFlows(currentRig);
 registerAccessibilityFlows(currentRig);

@@ -1,4 +1,5 @@
 // The stand-in for the backend and the web site: one node:http server, state in memory.
+import { createHash } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -70,6 +71,7 @@ const ALLOWED_HEADERS = [
   "x-app-version",
   "x-platform",
   "cache-control",
+  "if-none-match",
 ].join(", ");
 
 // Bearer tokens, no cookies: any origin may call, as the web build is served from another one.
@@ -77,11 +79,27 @@ const CORS_HEADERS = {
   "access-control-allow-origin": "*",
   "access-control-allow-methods": "GET, POST, PUT, PATCH, DELETE, OPTIONS",
   "access-control-allow-headers": ALLOWED_HEADERS,
-  "access-control-expose-headers": "retry-after, x-request-id, date",
+  "access-control-expose-headers": "retry-after, x-request-id, date, etag",
   "access-control-max-age": "600",
 };
 
 const MAX_REQUEST_LOG = 2000;
+
+/**
+ * A GET's JSON answer carries a validator (a strong ETag: a hash of its exact text), and a request
+ * that names it in If-None-Match gets a bodiless 304: a refresh whose answer did not change costs
+ * a few headers instead of the whole body. Assumed of the real backend too (see README).
+ */
+export function withValidator(reply: Reply, ifNoneMatch: string | undefined): Reply {
+  if (reply.status !== 200 || reply.body === undefined || reply.rawBody !== undefined) return reply;
+  const text = JSON.stringify(reply.body);
+  const etag = `"${createHash("sha256").update(text).digest("base64url").slice(0, 27)}"`;
+  // Each answer belongs to one signed-in caller: shared caches keep none, and the phone asks each time.
+  const headers = { ...reply.headers, etag, "cache-control": "private, no-cache" };
+  const named = (ifNoneMatch ?? "").split(",").map((tag) => tag.trim().replace(/^W\//, ""));
+  if (named.includes(etag) || named.includes("*")) return { status: 304, headers };
+  return { ...reply, headers };
+}
 
 type Instance = { router: Router; state: BackendState; upgrades: UpgradeHandler[] };
 
@@ -164,8 +182,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const requestId = `req_${(nextRequest++).toString(36).padStart(6, "0")}`;
-    // The date from the stand-in's own clock (Node's would be the machine's), so tests can set the phone ahead or behind it.
-    const base = { ...CORS_HEADERS, "x-request-id": requestId, date: new Date(now()).toUTCString() };
+    // Only a browser (the web build) sends an Origin and needs the CORS headers; the phone's app
+    // does not, and 350 bytes on every answer add up over a shift on mobile data. The date comes
+    // from the stand-in's own clock (Node's would be the machine's), so tests can set the phone
+    // ahead or behind it.
+    const own = { "x-request-id": requestId, date: new Date(now()).toUTCString() };
+    const base = req.headers.origin === undefined ? own : { ...CORS_HEADERS, ...own };
     const method = (req.method ?? "GET").toUpperCase();
     const url = new URL(req.url ?? "/", "http://stand-in");
     const path = url.pathname;
@@ -298,7 +320,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       res.destroy();
       return;
     }
-    sendReply(res, reply, base);
+    sendReply(res, method === "GET" ? withValidator(reply, req.headers["if-none-match"]) : reply, base);
   };
 
   const httpServer = createServer((req, res) => {

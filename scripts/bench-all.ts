@@ -4,7 +4,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 
 const ROOT = join(__dirname, "..");
-const BENCHES = ["queue", "location", "earnings", "update", "launch", "bundle"];
+const BENCHES = ["queue", "location", "earnings", "update", "launch", "bundle", "lowend", "data"];
 const SCRIPTS: Record<string, string> = { queue: "bench-offline-queue.ts" };
 
 let failed = 0;

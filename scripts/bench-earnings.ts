@@ -3,15 +3,19 @@
 // "/earnings?range=90d" in headless Chromium for each, in turns. It prints the median time from
 // navigation to the first day row on screen and the JS heap after render, for each, and their
 // ratio. Goal: the 2,700-order report renders within 1.5 times the 27-order one.
+// Then, at 4x CPU slowdown, it scrolls each list down at a steady pace and prints the p95 frame
+// gap, the longest frame and the share over 33 ms, min / median / max over the rounds. Goal: the
+// 2,700-order list's p95 at most 1.2 times the 27-order list's.
 //
 //   npx tsx scripts/bench-earnings.ts [rounds]
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { join, resolve } from "node:path";
 
 import { chromium, type Browser, type Page } from "playwright-core";
 
 import { startBackend, type Backend } from "../local-backend/server";
 import { settings } from "../local-backend/settings";
+import { findChromium, frameStats, median, spread, type FrameStats } from "./bench-browser";
 import { startStaticServer } from "./static-server.mjs";
 
 const ROOT = resolve(__dirname, "..");
@@ -20,22 +24,15 @@ const ROUNDS = Math.max(1, Number(process.argv[2] ?? 7) || 7);
 const SIZES = [27, 2700] as const;
 const DAYS = 90;
 const LIMIT = 1.5;
+const SCROLL_LIMIT = 1.2;
+const SCROLL_SLOWDOWN = 4;
+/** Points per frame: a steady fling of about 1,500 points a second at 60 frames a second. */
+const SCROLL_STEP = 25;
+const SCROLL_FRAMES = 150;
 const COURIER_ID = "cou_ben";
 const FIRST_DAY = '[data-testid^="day-"]';
 
-type Sample = { firstDayMs: number; heapBytes: number };
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("[bench] no chromium on PATH: install Debian's chromium or set CHROMIUM_PATH");
-}
+type Sample = { firstDayMs: number; heapBytes: number; scroll: FrameStats };
 
 function exportWebBuild(apiUrl: string): Promise<void> {
   return new Promise((done, fail) => {
@@ -91,17 +88,39 @@ async function measure(page: Page, appUrl: string): Promise<Sample> {
     await cdp.send("Performance.enable");
     const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
     const heapBytes = metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? Number.NaN;
-    return { firstDayMs, heapBytes };
+    await page.waitForTimeout(1000);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SCROLL_SLOWDOWN });
+    const scroll = frameStats(await scrollGaps(page));
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    return { firstDayMs, heapBytes, scroll };
   } finally {
     await cdp.detach();
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
+/** Scrolls the list down by a fixed step every frame, as a fling would, and gives the frame gaps. */
+async function scrollGaps(page: Page): Promise<number[]> {
+  // Plain text: tsx would wrap a function's inner helpers in a naming call the page lacks.
+  return page.evaluate(`new Promise((resolve) => {
+    const day = document.querySelector(${JSON.stringify(FIRST_DAY)});
+    let scroller = day;
+    while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+    if (!scroller) throw new Error("no scrolling list");
+    scroller.scrollTop = 0;
+    const gaps = [];
+    let last;
+    let frames = 0;
+    const tick = (time) => {
+      if (last !== undefined) gaps.push(time - last);
+      last = time;
+      scroller.scrollTop += ${SCROLL_STEP};
+      frames += 1;
+      if (frames < ${SCROLL_FRAMES}) requestAnimationFrame(tick);
+      else resolve(gaps);
+    };
+    requestAnimationFrame(tick);
+  })`) as Promise<number[]>;
+}
 
 async function main(): Promise<void> {
   const web = await startStaticServer({ dir: BUILD_DIR, port: 0 });
@@ -131,7 +150,20 @@ async function main(): Promise<void> {
     const ratio = big.firstDayMs / small.firstDayMs;
     console.log(`  time ratio ${ratio.toFixed(2)} against the limit ${LIMIT.toFixed(2)}: ${ratio <= LIMIT ? "within" : "OVER"}`);
     console.log(`  heap ratio ${(big.heapMb / small.heapMb).toFixed(2)}`);
-    if (ratio > LIMIT) process.exitCode = 1;
+    console.log(`\nScrolling at ${SCROLL_SLOWDOWN}x CPU slowdown, ${SCROLL_STEP} points a frame for ${SCROLL_FRAMES} frames, min / median / max of ${ROUNDS} rounds`);
+    for (const size of SIZES) {
+      const list = samples.get(size)!.map((s) => s.scroll);
+      console.log(
+        `  ${String(size).padStart(5)} orders: p95 frame gap ${spread(list.map((s) => s.p95), 1)} ms, longest ${spread(list.map((s) => s.max), 1)} ms, ` +
+          `over 33 ms ${spread(list.map((s) => s.over33 * 100), 1)} %`,
+      );
+    }
+    const scrollRatios = samples.get(SIZES[1])!.map((s, i) => s.scroll.p95 / samples.get(SIZES[0])![i].scroll.p95);
+    const worstScroll = Math.max(...scrollRatios);
+    console.log(
+      `  scroll p95 ratio ${spread(scrollRatios, 2)} against the limit ${SCROLL_LIMIT.toFixed(2)} in every round: ${worstScroll <= SCROLL_LIMIT ? "within" : "OVER"}`,
+    );
+    if (ratio > LIMIT || worstScroll > SCROLL_LIMIT) process.exitCode = 1;
   } finally {
     await browser?.close();
     await backend.close();

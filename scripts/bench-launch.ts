@@ -2,20 +2,23 @@
 // expo-router app of the same SDK, both exported and served the same way, loaded alternately in
 // fresh headless Chromium contexts (no cache) in a phone viewport, at normal speed and at 4x CPU
 // slowdown. For the app it also times the end of the launch hand-off (the overlay gone), which
-// may lag the first screen by no more than the hand-off's own wait and animation.
+// may lag the first screen by no more than the hand-off's own wait and animation. Three runs of
+// the loads at each speed; the ratio is printed per run (min / median / max) and must hold in each.
 //
-//   npx tsx scripts/bench-launch.ts [loads per side, default 9]
+//   npx tsx scripts/bench-launch.ts [loads per side, default 9] [runs, default 3]
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 
 import { chromium, type Browser } from "playwright-core";
 
 import { startBackend } from "../local-backend/server";
+import { spread } from "./bench-browser";
 import { startStaticServer } from "./static-server.mjs";
 import { BLANK_TEXT, exportApp, makeBlankApp, ROOT } from "./blank-app";
 
 const LOADS = Math.max(9, Number(process.argv[2] ?? 9) || 9);
-const FIRST_SCREEN_LIMIT = 1.3;
+const RUNS = Math.max(1, Number(process.argv[3] ?? 3) || 3);
+const FIRST_SCREEN_LIMIT = 1.2;
 // After the first screen the hand-off waits until the page is idle, then two frames, animates for
 // 480 ms and is removed on the next frame: its allowance per load is that idle wait plus these.
 const FRAME_MS = 1000 / 60;
@@ -95,28 +98,38 @@ async function main(): Promise<void> {
     args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
   });
   try {
+    let over = false;
     for (const slowdown of [1, 4]) {
+      const label = slowdown === 1 ? "normal speed" : `${slowdown}x CPU slowdown`;
+      const ratios: number[] = [];
+      const firstApps: number[] = [];
+      const firstBlanks: number[] = [];
       const app: Load[] = [];
-      const blank: number[] = [];
       // One warm-up of each, not counted, then alternate so drift hits both sides alike.
       await load(browser, appServer.url, "app", slowdown);
       await load(browser, blankServer.url, "blank", slowdown);
-      for (let i = 0; i < LOADS; i += 1) {
-        app.push(await load(browser, appServer.url, "app", slowdown));
-        blank.push((await load(browser, blankServer.url, "blank", slowdown)).first);
+      for (let run = 0; run < RUNS; run += 1) {
+        const appRun: Load[] = [];
+        const blank: number[] = [];
+        for (let i = 0; i < LOADS; i += 1) {
+          appRun.push(await load(browser, appServer.url, "app", slowdown));
+          blank.push((await load(browser, blankServer.url, "blank", slowdown)).first);
+        }
+        app.push(...appRun);
+        firstApps.push(median(appRun.map((l) => l.first)));
+        firstBlanks.push(median(blank));
+        ratios.push(firstApps[run] / firstBlanks[run]);
       }
-      const label = slowdown === 1 ? "normal speed" : `${slowdown}x CPU slowdown`;
-      const firstApp = median(app.map((l) => l.first));
-      const firstBlank = median(blank);
-      const ratio = firstApp / firstBlank;
+      const worst = Math.max(...ratios);
+      over ||= worst > FIRST_SCREEN_LIMIT;
+      console.log(
+        `launch ${label}: first screen (median of ${LOADS} loads, ${RUNS} runs, min / median / max) app ${spread(firstApps)} ms, blank ${spread(firstBlanks)} ms, ` +
+          `ratio ${spread(ratios, 2)}x (limit ${FIRST_SCREEN_LIMIT}x in every run: ${worst <= FIRST_SCREEN_LIMIT ? "within" : "OVER"})`,
+      );
       const lag = median(app.map((l) => (l.overlayGone ?? l.first) - l.first));
       const idleWait = median(app.map((l) => (l.idle ?? l.first) - l.first));
       // What held the overlay beyond its own schedule, per load.
       const excess = median(app.map((l) => (l.overlayGone ?? l.first) - (l.idle ?? l.first) - HANDOFF_MS));
-      console.log(
-        `launch ${label}: first screen app ${firstApp.toFixed(0)} ms, blank ${firstBlank.toFixed(0)} ms, ratio ${ratio.toFixed(2)}x ` +
-          `(limit ${FIRST_SCREEN_LIMIT}x: ${ratio <= FIRST_SCREEN_LIMIT ? "within" : "OVER"})`,
-      );
       const allowance = idleWait + HANDOFF_MS;
       console.log(
         `launch ${label}: overlay gone ${median(app.map((l) => l.overlayGone ?? l.first)).toFixed(0)} ms, ` +
@@ -125,6 +138,7 @@ async function main(): Promise<void> {
           `held beyond it ${Math.max(0, excess).toFixed(0)} ms (${excess <= FRAME_MS ? "within" : "OVER"})`,
       );
     }
+    if (over) process.exitCode = 1;
   } finally {
     await browser.close();
     await appServer.close();

@@ -9,9 +9,8 @@ import { startUp } from "../core/start-up";
 import { ShiftResume } from "../core/use-shift-resume";
 import { preloadScreens } from "../navigation/screens";
 import { LaunchHandoff, LAUNCH_BACKGROUND } from "../ui/launch-handoff";
+import { LAUNCH_MARK } from "../ui/launch-mark";
 import { offerScreenOptions, stackScreenOptions, tabsEntryOptions } from "../ui/stack-screen-options";
-
-const LAUNCH_MARK = require("../../assets/launch-mark.png");
 
 type RouteOptions = typeof stackScreenOptions;
 

@@ -317,6 +317,35 @@ async function runRefresh(): Promise<RefreshOutcome> {
 
 /** One request to the backend; finishes with the parsed JSON body (undefined for 204 or an empty body). */
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+  const response = await exchange(path, options, false);
+  return readJsonBody<T>(response);
+}
+
+/** What a conditional GET gives: the new answer with its validator, or word that the held one still stands. */
+export type ConditionalAnswer<T> = { unchanged: true } | { unchanged: false; value: T; etag: string | undefined };
+
+/**
+ * A GET that sends the validator of the answer the phone holds (`If-None-Match`) and reads a
+ * 304 as "unchanged", so an answer that did not change does not come over the network again.
+ */
+export async function apiConditional<T = unknown>(path: string, etag: string | undefined, options: Omit<ApiOptions, "method" | "body"> = {}): Promise<ConditionalAnswer<T>> {
+  const headers = etag ? { ...options.headers, "if-none-match": etag } : options.headers;
+  const response = await exchange(path, { ...options, headers }, etag !== undefined);
+  if (response.status === 304) return { unchanged: true };
+  return { unchanged: false, value: readJsonBody<T>(response), etag: response.headers.get("etag") ?? undefined };
+}
+
+function readJsonBody<T>(response: HttpResponse): T {
+  if (response.status === 204 || response.text === "") return undefined as T;
+  try {
+    return JSON.parse(response.text) as T;
+  } catch {
+    throw new ApiError(response.status, "bad_response", "The server sent something we could not read.");
+  }
+}
+
+/** One call's attempts, with refresh and retries; a success (or a 304 when asked for) is answered as it came. */
+async function exchange(path: string, options: ApiOptions, notModifiedIsAnswer: boolean): Promise<HttpResponse> {
   const method = (options.method ?? "GET").toUpperCase();
   const idempotencyKey = method === "GET" ? undefined : (options.idempotencyKey ?? newIdempotencyKey());
   const retries = options.retries ?? DEFAULT_RETRIES;
@@ -341,6 +370,8 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     // that did not make it. It may be tried again (the queue does, for its own entry's user).
     if (authenticated && epoch !== getSessionEpoch()) throw sessionChanged();
     const headers: Record<string, string> = { ...baseHeaders(), ...extra };
+    // A request without a body has no content type to name.
+    if (body === undefined && extra["content-type"] === undefined) delete headers["content-type"];
     if (idempotencyKey) headers["idempotency-key"] = idempotencyKey;
     if (authenticated) {
       const { accessToken }: TokenPair = await getTokens();
@@ -369,14 +400,9 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
       if (refresh.kind === "unsettled") throw refresh.error;
     }
 
-    if (response.status >= 200 && response.status < 300) {
+    if ((response.status >= 200 && response.status < 300) || (notModifiedIsAnswer && response.status === 304)) {
       recordRequestSuccess();
-      if (response.status === 204 || response.text === "") return undefined as T;
-      try {
-        return JSON.parse(response.text) as T;
-      } catch {
-        throw new ApiError(response.status, "bad_response", "The server sent something we could not read.");
-      }
+      return response;
     }
 
     const error = parseError(response);

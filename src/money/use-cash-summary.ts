@@ -1,18 +1,16 @@
 import { useMemo } from "react";
 
-import { api } from "../core/api-client";
 import { RecordError } from "../core/records";
-import { useApi, type CachedQuery } from "../offline/use-api";
+import { conditionalGet, useApi, type CachedQuery } from "../offline/use-api";
 import { readCashSummary, type CashSummary } from "./cash-summary";
 
 export const CASH_CACHE_KEY = "courier.cash";
 
-const fetchCash = async (signal: AbortSignal) => {
-  const body = await api<unknown>("/v1/courier/cash", { signal });
-  // As with earnings: an unreadable answer shows the error and keeps the saved summary.
-  if (readCashSummary(body) === null) throw new RecordError("cash summary", null);
-  return body;
-};
+// As with earnings: an unreadable answer shows the error and keeps the saved summary.
+const fetchCash = conditionalGet<unknown>("/v1/courier/cash", (json) => {
+  if (readCashSummary(json) === null) throw new RecordError("cash summary", null);
+  return json;
+});
 
 export type CashQuery = Omit<CachedQuery<unknown>, "data" | "setData"> & { summary: CashSummary | null };
 

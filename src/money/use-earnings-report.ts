@@ -1,8 +1,7 @@
-import { useCallback, useMemo } from "react";
+import { useMemo } from "react";
 
-import { api } from "../core/api-client";
 import { RecordError } from "../core/records";
-import { useApi, type CachedQuery } from "../offline/use-api";
+import { conditionalGet, useApi, type CachedQuery } from "../offline/use-api";
 import { readEarningsReport, type EarningsPeriod, type EarningsReport } from "./earnings-report";
 
 export type EarningsQuery = Omit<CachedQuery<unknown>, "data" | "setData"> & {
@@ -20,14 +19,18 @@ export function earningsCacheKey(period: EarningsPeriod): string {
  * every use, so a saved copy from an older build goes through the same checks as a fresh one.
  */
 export function useEarningsReport(queryKey: string, period: EarningsPeriod, cacheKey: string = earningsCacheKey(period)): EarningsQuery {
-  const fetcher = useCallback(
-    async (signal: AbortSignal) => {
-      const body = await api<unknown>("/v1/courier/earnings", { query: { range: period }, signal });
-      // An answer the screen cannot show is a failure: it gets the error and its retry, and the
-      // saved report stays (and stays saved) instead of a skeleton that never ends.
-      if (readEarningsReport(body) === null) throw new RecordError("earnings report", null);
-      return body;
-    },
+  const fetcher = useMemo(
+    () =>
+      conditionalGet<unknown>(
+        "/v1/courier/earnings",
+        (json) => {
+          // An answer the screen cannot show is a failure: it gets the error and its retry, and the
+          // saved report stays (and stays saved) instead of a skeleton that never ends.
+          if (readEarningsReport(json) === null) throw new RecordError("earnings report", null);
+          return json;
+        },
+        { query: { range: period } },
+      ),
     [period],
   );
   const { data, setData: _setData, ...query } = useApi<unknown>(queryKey, fetcher, { cacheKey });

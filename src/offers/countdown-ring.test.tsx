@@ -1,10 +1,8 @@
 import { act, render, screen } from "@testing-library/react-native";
-import { advance, fakeReduceMotion, stepAnimationsInTests } from "../ui/stepped-animations";
-import { CountdownRing, type CountdownRingProps } from "./countdown-ring";
+import { StyleSheet } from "react-native";
 
-// The ring's arc is a dash along the circle: its offset is the circumference where nothing is left
-// and 0 where all of it is. Size 64 and stroke 6 give a radius of 29.
-const CIRCUMFERENCE = 2 * Math.PI * 29;
+import { advance, fakeReduceMotion, stepAnimationsInTests } from "../ui/stepped-animations";
+import { CountdownRing, halfTurns, type CountdownRingProps } from "./countdown-ring";
 
 stepAnimationsInTests();
 
@@ -12,14 +10,36 @@ const ring = (props: Partial<CountdownRingProps> & Pick<CountdownRingProps, "fra
   <CountdownRing arcColor="#f00" trackColor="#000" numberColor="#fff" accessibilityLabel={`${props.seconds} seconds left to respond`} {...props} />
 );
 
-/** The share of the circle the arc covers now. */
+/** How far one half of the arc is turned, in degrees. */
+function turn(testID: string): number {
+  const { transform } = StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style) as { transform: { rotate: string }[] };
+  return parseFloat(transform[0].rotate);
+}
+
+/** The share of the circle the arc covers now: the right half turns first, then the left. */
 function shown(): number {
-  // The drawing leaves out an offset of 0: the whole ring.
-  const offset = (screen.getByTestId("countdown-arc").props.strokeDashoffset as number | null) ?? 0;
-  return 1 - offset / CIRCUMFERENCE;
+  return (turn("countdown-arc-right") + turn("countdown-arc-left")) / 360;
 }
 
 describe("CountdownRing", () => {
+  it.each([
+    [0, 0, 0],
+    [90, 90, 0],
+    [180, 180, 0],
+    [270, 180, 90],
+    [360, 180, 180],
+    [400, 180, 180],
+    [-5, 0, 0],
+  ])("turns the halves for an arc of %d degrees: right %d, left %d", (angle, right, left) => {
+    expect(halfTurns(angle)).toEqual({ right, left });
+  });
+
+  it("moves only rotations and opacity, so the native driver can run it", () => {
+    render(ring({ fraction: 0.75, remainingMs: 15_000, seconds: 15 }));
+    expect(turn("countdown-arc-right")).toBeCloseTo(180, 1);
+    expect(turn("countdown-arc-left")).toBeCloseTo(90, 1);
+  });
+
   it("starts where the countdown stands and slides toward twelve o'clock between seconds", () => {
     render(ring({ fraction: 1, remainingMs: 30_000, seconds: 30 }));
     expect(shown()).toBeCloseTo(1, 2);

@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from "react";
-import { Animated, Easing, StyleSheet, View } from "react-native";
-import Svg, { Circle } from "react-native-svg";
+import { memo, useEffect, useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
 
 import { useReducedMotion } from "../ui/animation";
 import { Text } from "../ui/text";
+import { CountdownArc } from "./countdown-arc";
+import { arcAngleAt, type ArcMotion } from "./countdown-arc-plan";
 
-const AnimatedCircle = Animated.createAnimatedComponent(Circle);
+export { halfTurns } from "./countdown-arc-plan";
 
 /** The arc is set at once instead of sliding back when it has drifted further than this. */
 const DRIFT_DEGREES = 6;
@@ -26,11 +27,15 @@ export type CountdownRingProps = {
   urgent?: boolean;
 };
 
+const angleOf = (fraction: number) => Math.max(0, Math.min(1, fraction)) * 360;
+
 /**
  * A ring that empties toward twelve o'clock as time runs out, with the seconds in its centre.
- * Between second changes the arc slides smoothly; it jumps only when it has drifted.
+ * Between second changes the arc slides smoothly toward twelve o'clock, reaching it when the time
+ * is up; a new second starts the slide again only when the arc has drifted by more than 6 degrees
+ * from where the countdown says it should be. Under reduce motion it steps with each second.
  */
-export function CountdownRing({
+function Ring({
   size = 64,
   strokeWidth = 6,
   fraction,
@@ -43,47 +48,30 @@ export function CountdownRing({
   urgent = false,
 }: CountdownRingProps) {
   const reduced = useReducedMotion();
-  const [angle] = useState(() => new Animated.Value(Math.max(0, Math.min(1, fraction)) * 360));
-  const current = useRef<number | null>(null);
+  const [motion, setMotion] = useState<ArcMotion & { reduced: boolean }>(() => ({
+    from: angleOf(fraction),
+    durationMs: Math.max(0, remainingMs),
+    startedAt: Date.now(),
+    reduced: false,
+  }));
   // Kept up to date before the effect below reads them in the same commit.
   const inputs = useRef({ fraction, remainingMs });
   useEffect(() => {
     inputs.current = { fraction, remainingMs };
   });
 
+  // Each new second (and a change of the setting) checks where the arc stands against the countdown.
   useEffect(() => {
-    const id = angle.addListener(({ value }) => {
-      current.current = value;
+    const now = Date.now();
+    const target = angleOf(inputs.current.fraction);
+    setMotion((current) => {
+      if (current.reduced === reduced && Math.abs(arcAngleAt(current, now) - target) <= DRIFT_DEGREES && !reduced) return current;
+      return { from: target, durationMs: reduced ? Number.POSITIVE_INFINITY : Math.max(0, inputs.current.remainingMs), startedAt: now, reduced };
     });
-    return () => angle.removeListener(id);
-  }, [angle]);
+  }, [seconds, reduced]);
 
-  // Each new second (and the first draw) restarts the slide from where the arc should be.
-  useEffect(() => {
-    const target = Math.max(0, Math.min(1, inputs.current.fraction)) * 360;
-    angle.stopAnimation();
-    if (current.current === null || reduced || Math.abs(current.current - target) > DRIFT_DEGREES) {
-      angle.setValue(target);
-      current.current = target;
-    }
-    if (reduced) return;
-    const run = Animated.timing(angle, {
-      toValue: 0,
-      duration: Math.max(0, inputs.current.remainingMs),
-      easing: Easing.linear,
-      // The arc's dash offset is not a transform, so the JS driver moves it.
-      useNativeDriver: false,
-      isInteraction: false,
-    });
-    run.start();
-    return () => run.stop();
-  }, [seconds, reduced, angle]);
-
-  const r = (size - strokeWidth) / 2;
-  const circumference = 2 * Math.PI * r;
-  const dashOffset = angle.interpolate({ inputRange: [0, 360], outputRange: [circumference, 0], extrapolate: "clamp" });
   const percent = Math.round(Math.max(0, Math.min(1, fraction)) * 100);
-
+  const half = size / 2;
   return (
     <View
       style={{ width: size, height: size }}
@@ -100,23 +88,8 @@ export function CountdownRing({
       aria-live={urgent ? "assertive" : "off"}
       testID="countdown-ring"
     >
-      <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
-        <Circle cx={size / 2} cy={size / 2} r={r} stroke={trackColor} strokeWidth={strokeWidth} fill="none" />
-        <AnimatedCircle
-          cx={size / 2}
-          cy={size / 2}
-          r={r}
-          stroke={arcColor}
-          strokeWidth={strokeWidth}
-          strokeLinecap="round"
-          fill="none"
-          strokeDasharray={`${circumference} ${circumference}`}
-          strokeDashoffset={dashOffset}
-          // From twelve o'clock, clockwise.
-          transform={`rotate(-90 ${size / 2} ${size / 2})`}
-          testID="countdown-arc"
-        />
-      </Svg>
+      <View style={[StyleSheet.absoluteFill, { borderRadius: half, borderWidth: strokeWidth, borderColor: trackColor }]} pointerEvents="none" />
+      <CountdownArc size={size} strokeWidth={strokeWidth} arcColor={arcColor} motion={motion} />
       <View style={styles.centre} pointerEvents="none">
         <Text variant="heading" color={numberColor} style={styles.number} accessible={false} accessibilityRole="text" importantForAccessibility="no" aria-hidden>
           {seconds}
@@ -125,6 +98,24 @@ export function CountdownRing({
     </View>
   );
 }
+
+/**
+ * The countdown ring. The offer redraws twice a second; the ring follows only what it shows (the
+ * second, the colours, what a screen reader hears): between seconds the arc slides by itself.
+ */
+export const CountdownRing = memo(
+  Ring,
+  (before, after) =>
+    before.seconds === after.seconds &&
+    Math.round(before.fraction * 100) === Math.round(after.fraction * 100) &&
+    before.arcColor === after.arcColor &&
+    before.trackColor === after.trackColor &&
+    before.numberColor === after.numberColor &&
+    before.accessibilityLabel === after.accessibilityLabel &&
+    before.urgent === after.urgent &&
+    before.size === after.size &&
+    before.strokeWidth === after.strokeWidth,
+);
 
 const styles = StyleSheet.create({
   centre: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, alignItems: "center", justifyContent: "center" },

@@ -1,8 +1,7 @@
 import { useMemo } from "react";
 
-import { api } from "../core/api-client";
 import { parseZones, type Zone } from "../core/records";
-import { useApi } from "../offline/use-api";
+import { conditionalGet, useApi } from "../offline/use-api";
 import { restoreZones } from "../shift/home-summary";
 
 /** A zone this close (latitude and longitude differences added, in degrees) counts as near the courier. */
@@ -12,7 +11,7 @@ export const NEARBY_DEGREES = 0.6;
 export const ZONES_QUERY_KEY = "zones";
 export const ZONES_CACHE_KEY = "courier.zones";
 
-const fetchZones = async (signal: AbortSignal): Promise<Zone[]> => parseZones(await api("/v1/courier/heatmap", { signal }));
+const fetchZones = conditionalGet<Zone[]>("/v1/courier/heatmap", parseZones);
 
 export function useZones(): Zone[] | undefined {
   const data = useApi(ZONES_QUERY_KEY, fetchZones, { cacheKey: ZONES_CACHE_KEY }).data;

@@ -116,13 +116,15 @@ function Layout() {
 const routes = { _layout: Layout, index: HomeStub, offer: OfferCard, earnings: () => <Text>Earnings screen</Text>, "delivery/[id]": DeliveryStub };
 
 /** Starts the feed, lets its first refresh answer, and opens the app at `url`. */
-async function open(url = "/offer"): Promise<void> {
+async function open(url = "/offer", { frames = true } = {}): Promise<void> {
   feed.startOffers(courierId);
   await waitFor(() => expect(seen.some((r) => r.path === "/v1/courier/offers")).toBe(true));
   await act(async () => {
     await feed.refreshOffers();
   });
   renderRouter(routes, { initialUrl: url });
+  // The frame the screen waits for before it adds the map was asked for under those timers.
+  if (frames) act(() => jest.runOnlyPendingTimers());
   // The router's render turns Jest's fake timers on; the stand-in and the phone's clock need real ones.
   jest.useRealTimers();
   await act(async () => {});
@@ -172,6 +174,15 @@ describe("what the offer shows", () => {
     make(60);
     await open();
     await waitFor(() => expect(screen.getByTestId("zone-map", { includeHiddenElements: true })).toBeTruthy());
+  });
+
+  it("draws the offer first and adds the map only after that first paint", async () => {
+    fake.location.lastKnown = fakePosition({ lat: 10.6662, lng: -61.5189, at: fake.clock.now() - 60_000 });
+    make(60, { storeName: "Ariapita Roti Shop" });
+    await open("/offer", { frames: false });
+    expect(screen.getByText("Ariapita Roti Shop")).toBeTruthy();
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.queryByTestId("zone-map", { includeHiddenElements: true })).toBeNull();
   });
 
   it("leaves the map out when neither the position nor any zone near it is known", async () => {

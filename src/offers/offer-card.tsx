@@ -1,5 +1,5 @@
 import { useRouter } from "expo-router";
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Animated, BackHandler, StyleSheet, View } from "react-native";
 
 import { api, errorMessage, wellFormed } from "../core/api-client";
@@ -130,6 +130,26 @@ function useRecentPosition(): Position | null {
   return position;
 }
 
+/**
+ * False until the screen has been painted once. The map's WebGL set-up costs more than the whole
+ * offer on a slow phone: pay, stops, countdown and buttons come first, the map fills in after.
+ */
+function usePaintedOnce(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs just before the paint; the task queued from it runs just after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 /** "/offer": the first offer of the feed, full screen, with its countdown, accept and decline. */
 export function OfferCard() {
   const router = useRouter();
@@ -142,6 +162,7 @@ export function OfferCard() {
   const position = useRecentPosition();
   const zones = useZones();
   const reduced = useReducedMotion();
+  const painted = usePaintedOnce();
   const me = useMemo(() => (position ? { lat: position.coords.latitude, lng: position.coords.longitude } : null), [position]);
   const nearby = useMemo(() => nearbyZones(zones ?? [], me), [zones, me]);
 
@@ -239,7 +260,7 @@ export function OfferCard() {
   } else {
     content = (
       <OfferSheet
-        map={me || nearby.length > 0 ? <ZoneMap zones={nearby} me={me} /> : null}
+        map={painted && (me || nearby.length > 0) ? <ZoneMap zones={nearby} me={me} /> : null}
         offer={offer}
         offers={offers}
         now={now}
@@ -284,38 +305,27 @@ function OfferSheet({ map, offer, offers, now, action, error, declining, onAccep
   const count = useMemo(() => batchCount(offer, offers), [offer, offers]);
   const spokenPickup = Number.isFinite(offer.pickupDistanceM) && offer.pickupDistanceM >= 5 ? `${spokenDistanceMeters(offer.pickupDistanceM)} from you` : "Right by you";
 
-  return (
-    <View style={styles.fill}>
-      <View style={styles.mapArea} testID="offer-map-area">
-        {map}
+  // The countdown ticks twice a second: what does not follow it is drawn once per offer, so a
+  // tick redraws the ring and the buttons, not the whole sheet.
+  const headline = useMemo(
+    () => (
+      <View style={styles.headline}>
+        <Text variant="label" color={colors.courierAccent}>
+          {offerTag(offer, count)}
+        </Text>
+        <Text variant="display" color={colors.surface} style={styles.tabular} accessibilityLabel={`Guaranteed pay ${pay}`}>
+          {pay}
+        </Text>
+        <Text variant="caption" color={colors.courierOnSurface}>
+          {payBreakdown(offer)}
+        </Text>
       </View>
-      <Animated.View style={[styles.sheet, enter]} testID="offer-sheet">
-        <View style={styles.top}>
-          <View style={styles.headline}>
-            <Text variant="label" color={colors.courierAccent}>
-              {offerTag(offer, count)}
-            </Text>
-            <Text variant="display" color={colors.surface} style={styles.tabular} accessibilityLabel={`Guaranteed pay ${pay}`}>
-              {pay}
-            </Text>
-            <Text variant="caption" color={colors.courierOnSurface}>
-              {payBreakdown(offer)}
-            </Text>
-          </View>
-          <CountdownRing
-            size={60}
-            strokeWidth={5}
-            fraction={fraction}
-            remainingMs={remaining}
-            seconds={seconds}
-            arcColor={urgent ? colors.dangerOnDark : colors.courierAccent}
-            trackColor={colors.courierSurface}
-            numberColor={urgent ? colors.dangerOnDark : colors.surface}
-            accessibilityLabel={`${seconds} seconds left to respond`}
-            urgent={urgent}
-          />
-        </View>
-
+    ),
+    [offer, count, pay],
+  );
+  const details = useMemo(
+    () => (
+      <>
         <View style={styles.facts}>
           <View style={styles.fact}>
             <Icon name="clock" size={18} color={colors.courierOnSurface} />
@@ -356,26 +366,67 @@ function OfferSheet({ map, offer, offers, now, action, error, declining, onAccep
         </View>
 
         {offer.isCash ? <InlineNotice tone="warning">{`Cash order: collect ${money(offer.cashToCollectMinor, offer.currency)} from the customer.`}</InlineNotice> : null}
+      </>
+    ),
+    [offer, total, spokenPickup],
+  );
+
+  // The buttons are drawn again only when what they show changes; a press always reaches the
+  // screen's latest handlers.
+  const ended = seconds === 0;
+  const handlers = useRef({ onAccept, onDecline, onReason });
+  useEffect(() => {
+    handlers.current = { onAccept, onDecline, onReason };
+  });
+  const controls = useMemo(
+    () =>
+      declining ? (
+        <View style={styles.reasons}>
+          <Text variant="heading" color={colors.surface}>
+            Why are you declining? (optional)
+          </Text>
+          <View style={styles.choices}>
+            {DECLINE_REASONS.map((reason) => (
+              <Choice key={reason.key} label={reason.label} selected={false} disabled={busy} onPress={() => handlers.current.onReason(reason.key)} />
+            ))}
+          </View>
+          <Button label="Skip reason" variant="secondary" loading={action === "decline"} disabled={busy} onPress={() => handlers.current.onReason(null)} />
+        </View>
+      ) : (
+        <View style={styles.actions}>
+          <Button label="Accept" variant="brand" size="large" loading={action === "accept"} disabled={busy || ended} onPress={() => handlers.current.onAccept()} />
+          <Button label="Decline" variant="quietOnDark" disabled={busy} onPress={() => handlers.current.onDecline()} />
+        </View>
+      ),
+    [declining, busy, action, ended],
+  );
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.mapArea} testID="offer-map-area">
+        {map}
+      </View>
+      <Animated.View style={[styles.sheet, enter]} testID="offer-sheet">
+        <View style={styles.top}>
+          {headline}
+          <CountdownRing
+            size={60}
+            strokeWidth={5}
+            fraction={fraction}
+            remainingMs={remaining}
+            seconds={seconds}
+            arcColor={urgent ? colors.dangerOnDark : colors.courierAccent}
+            trackColor={colors.courierSurface}
+            numberColor={urgent ? colors.dangerOnDark : colors.surface}
+            accessibilityLabel={`${seconds} seconds left to respond`}
+            urgent={urgent}
+          />
+        </View>
+
+        {details}
         {error ? <InlineNotice tone="danger">{error}</InlineNotice> : null}
 
-        {declining ? (
-          <View style={styles.reasons}>
-            <Text variant="heading" color={colors.surface}>
-              Why are you declining? (optional)
-            </Text>
-            <View style={styles.choices}>
-              {DECLINE_REASONS.map((reason) => (
-                <Choice key={reason.key} label={reason.label} selected={false} disabled={busy} onPress={() => onReason(reason.key)} />
-              ))}
-            </View>
-            <Button label="Skip reason" variant="secondary" loading={action === "decline"} disabled={busy} onPress={() => onReason(null)} />
-          </View>
-        ) : (
-          <View style={styles.actions}>
-            <Button label="Accept" variant="brand" size="large" loading={action === "accept"} disabled={busy || seconds === 0} onPress={onAccept} />
-            <Button label="Decline" variant="quietOnDark" disabled={busy} onPress={onDecline} />
-          </View>
-        )}
+        {controls}
       </Animated.View>
     </View>
   );

@@ -28,3 +28,12 @@ export function useOfferOpener(): void {
     showOffer(router, path.current);
   }, [first, router]);
 }
+
+/**
+ * The opener as a component of its own: a new offer then redraws only this, not the screen that
+ * holds it, so the offer screen opens without waiting for the whole home screen to draw again.
+ */
+export function OfferOpener(): null {
+  useOfferOpener();
+  return null;
+}

@@ -22,6 +22,8 @@ export type StoredResponse<T = unknown> = {
   value: T;
   /** ISO-8601, UTC with milliseconds. */
   savedAt: string;
+  /** The backend's validator (ETag) of the answer `value` was made from; absent in older copies. */
+  etag?: string;
 };
 
 /** The JSON value under `key`, or undefined when it is missing, empty, unreadable or not JSON. */
@@ -81,7 +83,7 @@ export async function readCached<T = unknown>(key: string): Promise<StoredRespon
   return isStoredResponse(stored) ? (stored as StoredResponse<T>) : undefined;
 }
 
-export async function writeCached(key: string, value: unknown): Promise<void> {
-  const envelope: StoredResponse = { value, savedAt: serverNowIso() };
+export async function writeCached(key: string, value: unknown, etag?: string): Promise<void> {
+  const envelope: StoredResponse = { value, savedAt: serverNowIso(), ...(etag ? { etag } : {}) };
   await writeJson(key, envelope);
 }

@@ -1,9 +1,47 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 
-import { errorMessage } from "../core/api-client";
+import { apiConditional, errorMessage, type ApiOptions } from "../core/api-client";
 import { readCached, writeCached } from "./stored-responses";
 
-export type Fetcher<T> = (signal: AbortSignal) => Promise<T>;
+/** A fetcher's answer that the value the query holds still stands (the backend said 304). */
+export type Unchanged = { readonly unchanged: true };
+export const UNCHANGED: Unchanged = Object.freeze({ unchanged: true as const });
+
+/** What a fetcher may use to ask only for a changed answer. */
+export type FetchContext = {
+  /** The validator of the answer the query holds, when it has one. */
+  etag: string | undefined;
+  /** Gives the validator of the value the fetcher is about to return. */
+  setEtag(etag: string | undefined): void;
+};
+
+export type Fetcher<T> = (signal: AbortSignal, context: FetchContext) => Promise<T | Unchanged>;
+
+/**
+ * The validator and value of the last answer per stored-response key, in memory: the first fetch
+ * of a screen runs beside the stored-copy read and cannot wait for its validator. An equal ETag
+ * means an identical answer, so whose answer it was does not matter.
+ */
+const validators = new Map<string, { etag: string; value: unknown }>();
+
+export function resetValidatorsForTests(): void {
+  validators.clear();
+}
+
+/**
+ * A fetcher for one GET that asks only for a changed answer (If-None-Match) once the query holds
+ * an answer with a validator; `read` turns the JSON into what the query holds.
+ */
+export function conditionalGet<T>(path: string, read: (json: unknown) => T, options: Omit<ApiOptions, "method" | "body" | "signal"> = {}): Fetcher<T> {
+  return async (signal, context) => {
+    const answer = await apiConditional<unknown>(path, context.etag, { ...options, signal });
+    if (answer.unchanged) return UNCHANGED;
+    // Read first: the validator of an answer that could not be read must not stand for the copy held.
+    const value = read(answer.value);
+    context.setEtag(answer.etag);
+    return value;
+  };
+}
 
 export type UseApiOptions = {
   /** The stored response shown first and rewritten after every successful fetch. */
@@ -94,6 +132,7 @@ class QueryRunner<T> {
     if (queryKey !== undefined) {
       if (cacheKey !== undefined) {
         void readCached<T>(cacheKey).then((stored) => {
+          if (stored && typeof stored.etag === "string" && !validators.has(cacheKey)) validators.set(cacheKey, { etag: stored.etag, value: stored.value });
           if (!stored || start.freshArrived) return;
           this.update(start, { data: stored.value, cachedAt: stored.savedAt, loading: false });
         });
@@ -123,9 +162,23 @@ class QueryRunner<T> {
       start.refreshesRunning += 1;
       this.update(start, { refreshing: true });
     }
-    let outcome: { ok: true; value: T } | { ok: false; error: unknown };
+    let outcome: { ok: true; value: T; etag: string | undefined } | { ok: false; error: unknown };
+    const held = start.cacheKey === undefined ? undefined : validators.get(start.cacheKey);
+    let etag: string | undefined;
+    const context: FetchContext = {
+      etag: held?.etag,
+      setEtag: (given) => {
+        etag = given;
+      },
+    };
     try {
-      outcome = { ok: true, value: await this.fetcher(new AbortController().signal) };
+      const answer = await this.fetcher(new AbortController().signal, context);
+      if (answer === UNCHANGED) {
+        if (!held) throw new Error("[use-api] the backend said unchanged, but no answer was held");
+        outcome = { ok: true, value: held.value as T, etag: held.etag };
+      } else {
+        outcome = { ok: true, value: answer as T, etag };
+      }
     } catch (error) {
       outcome = { ok: false, error };
     }
@@ -141,7 +194,11 @@ class QueryRunner<T> {
       start.latestSucceeded = number;
       start.freshArrived = true;
       this.update(start, { ...settled, data: outcome.value, cachedAt: undefined, error: undefined });
-      if (start.cacheKey !== undefined) void writeCached(start.cacheKey, outcome.value);
+      if (start.cacheKey !== undefined) {
+        if (outcome.etag) validators.set(start.cacheKey, { etag: outcome.etag, value: outcome.value });
+        else validators.delete(start.cacheKey);
+        void writeCached(start.cacheKey, outcome.value, outcome.etag);
+      }
     } else {
       this.update(start, { ...settled, error: errorMessage(outcome.error) });
     }

@@ -74,6 +74,20 @@ describe("the list", () => {
     expect([vibrations(), changes]).toEqual([1, before + 1]);
   });
 
+  it("asks for an unchanged list with its validator, keeps the list on the 304 and takes a changed one in full", async () => {
+    const [a] = make(60);
+    await start();
+    const before = changes;
+    await feed.refreshOffers();
+    const asked = rig.backend.control.requests().filter((r) => r.path === "/v1/courier/offers");
+    expect(asked.map((r) => r.headers["if-none-match"] !== undefined)).toEqual([false, true]);
+    expect([ids(), changes]).toEqual([[a.id], before + 1]);
+    const [b] = make(30);
+    await feed.refreshOffers();
+    expect(ids()).toEqual([b.id, a.id]);
+    expect(vibrations()).toBe(2);
+  });
+
   it("drops an offer within a second of its end, without asking the backend", async () => {
     const [soon] = make(5);
     const [later] = make(60);

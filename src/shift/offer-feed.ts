@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 
-import { api } from "../core/api-client";
+import { apiConditional } from "../core/api-client";
 import { describeError } from "../core/describe-error";
 import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
@@ -128,13 +128,25 @@ export function createOfferFeed(channels: OfferChannels = realtime): OfferFeed {
     void writeJson(FIRST_SEEN_KEY, open);
   };
 
+  let lastAnswer: { etag: string; body: unknown } | undefined;
+
   const refreshOffers = async (): Promise<void> => {
     const startedIn = run;
     if (!running) return;
     let body: unknown;
     try {
       await loadStored();
-      body = await api("/v1/courier/offers", { retries: 0, timeoutMs: OFFER_REQUEST_TIMEOUT_MS });
+      // The list is asked for every 45 s and on every event, and mostly has not changed: with the
+      // validator of the last answer, an unchanged list costs a bodiless 304.
+      const held = lastAnswer;
+      const answer = await apiConditional("/v1/courier/offers", held?.etag, { retries: 0, timeoutMs: OFFER_REQUEST_TIMEOUT_MS });
+      if (answer.unchanged) {
+        if (!held) return;
+        body = held.body;
+      } else {
+        body = answer.value;
+        lastAnswer = answer.etag ? { etag: answer.etag, body } : undefined;
+      }
     } catch (error) {
       // Background work: the next event, poll or timer tries again.
       if (startedIn === run) log(`refresh failed: ${describeError(error)}`);

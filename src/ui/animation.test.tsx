@@ -1,5 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { NavigationContext } from "expo-router/react-navigation";
+import type { ComponentProps } from "react";
 import { Animated, NativeModules, Pressable, StyleSheet } from "react-native";
+
+import { platform } from "../core/platform";
+import type { FakePlatform } from "../platform/fake";
 
 import { timing, useEnter, usePressScale, usePulse, type EnterOptions } from "./animation";
 import { advance, fakeReduceMotion, stepAnimationsInTests } from "./stepped-animations";
@@ -34,6 +39,28 @@ function Pressing() {
       <Animated.View testID="scale" style={press.style} />
     </Pressable>
   );
+}
+
+type ScreenNavigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>["value"]>;
+
+/** The part of a screen's navigation object that focus is read from. */
+function fakeScreen(initial: boolean) {
+  let focused = initial;
+  const listeners = { focus: new Set<() => void>(), blur: new Set<() => void>() };
+  const navigation = {
+    isFocused: () => focused,
+    addListener: (event: "focus" | "blur", listener: () => void) => {
+      listeners[event].add(listener);
+      return () => listeners[event].delete(listener);
+    },
+  } as unknown as ScreenNavigation;
+  return {
+    navigation,
+    set(next: boolean) {
+      focused = next;
+      for (const listener of [...listeners[next ? "focus" : "blur"]]) listener();
+    },
+  };
 }
 
 describe("on the JS driver with a driven clock", () => {
@@ -196,6 +223,40 @@ describe("on the JS driver with a driven clock", () => {
       await settleFlag();
       advance(3000);
       expect(styleOf("pulse").opacity).toBe(0);
+    });
+
+    it("rests while the app is in the background and starts again from 0 in front", async () => {
+      const appState = (platform() as FakePlatform).appState;
+      render(<Pulsing active />);
+      await settleFlag();
+      advance(300);
+      expect(styleOf("pulse").opacity).toBeGreaterThan(0);
+      act(() => appState.emit("background"));
+      expect(styleOf("pulse").opacity).toBe(0);
+      advance(2000);
+      expect(styleOf("pulse").opacity).toBe(0);
+      act(() => appState.emit("active"));
+      advance(300);
+      expect(styleOf("pulse").opacity).toBeGreaterThan(0);
+    });
+
+    it("rests while its screen is covered by another (an offer over home) and resumes on focus", async () => {
+      const screenNav = fakeScreen(true);
+      render(
+        <NavigationContext.Provider value={screenNav.navigation}>
+          <Pulsing active />
+        </NavigationContext.Provider>,
+      );
+      await settleFlag();
+      advance(300);
+      expect(styleOf("pulse").opacity).toBeGreaterThan(0);
+      act(() => screenNav.set(false));
+      expect(styleOf("pulse").opacity).toBe(0);
+      advance(2000);
+      expect(styleOf("pulse").opacity).toBe(0);
+      act(() => screenNav.set(true));
+      advance(300);
+      expect(styleOf("pulse").opacity).toBeGreaterThan(0);
     });
   });
 });

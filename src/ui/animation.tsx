@@ -6,9 +6,11 @@
  * Only opacity, translation and scale move, so every animation is declared to the native driver
  * and runs frame by frame on the rendering side.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { use, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { Animated, Platform } from "react-native";
+import { NavigationContext } from "expo-router/react-navigation";
 
+import { platform } from "../core/platform";
 import { duration, easing, enterDelay, spec, type SpecName } from "./motion";
 import { useReducedMotion } from "./use-reduced-motion";
 
@@ -105,19 +107,53 @@ export function usePressScale(toValue = 0.97): PressScale {
   return { style, onPressIn, onPressOut };
 }
 
-/** A value looping 0 → 1, a rest of `hold` ms, → 0, while `active`; it rests at 0 otherwise. */
+const noSubscription = () => () => {};
+const alwaysFocused = () => true;
+
+/**
+ * Whether a view can be seen: its screen is the focused one (a screen under a modal or behind
+ * another tab is not) and the app is in the foreground. Outside a navigator only the app state
+ * counts. Endless animations run only while this holds: a loop nobody sees still costs frames.
+ */
+export function useOnScreen(): boolean {
+  const navigation = use(NavigationContext);
+  const subscribeFocus = useCallback(
+    (changed: () => void) => {
+      if (!navigation) return () => {};
+      const offFocus = navigation.addListener("focus", changed);
+      const offBlur = navigation.addListener("blur", changed);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  const readFocus = navigation ? navigation.isFocused : alwaysFocused;
+  const focused = useSyncExternalStore(navigation ? subscribeFocus : noSubscription, readFocus, readFocus);
+  const subscribeApp = useCallback((changed: () => void) => platform().appState.subscribe(changed), []);
+  const readApp = useCallback(() => platform().appState.current() === "active", []);
+  const foreground = useSyncExternalStore(subscribeApp, readApp, readApp);
+  return focused && foreground;
+}
+
+/**
+ * A value looping 0 → 1, a rest of `hold` ms, → 0, while `active`; it rests at 0 otherwise, and
+ * while its screen is out of sight (see `useOnScreen`).
+ */
 export function usePulse(active: boolean, hold: number = duration.long2): Animated.Value {
   const reduced = useReducedMotion();
+  const onScreen = useOnScreen();
   const [value] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     value.stopAnimation();
     value.setValue(0);
-    if (!active || reduced) return;
+    if (!active || reduced || !onScreen) return;
     const loop = Animated.loop(Animated.sequence([timing(value, 1, "pulse"), Animated.delay(hold), timing(value, 0, "press")]));
     loop.start();
     return () => loop.stop();
-  }, [active, reduced, hold, value]);
+  }, [active, reduced, onScreen, hold, value]);
 
   return value;
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { Animated, StyleSheet, type DimensionValue, type StyleProp, type ViewStyle } from "react-native";
 
-import { animationDriver, useReducedMotion } from "./animation";
+import { animationDriver, useOnScreen, useReducedMotion } from "./animation";
 import { colors, radius } from "./theme";
 
 const REST = 0.6;
@@ -14,15 +14,16 @@ export type SkeletonProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** A placeholder block that shimmers while data loads; still under reduce motion. */
+/** A placeholder block that shimmers while data loads; still under reduce motion and out of sight. */
 export function Skeleton({ width = "100%", height = 16, style }: SkeletonProps) {
   const reduced = useReducedMotion();
+  const onScreen = useOnScreen();
   const [opacity] = useState(() => new Animated.Value(REST));
 
   useEffect(() => {
     opacity.stopAnimation();
     opacity.setValue(REST);
-    if (reduced) return;
+    if (reduced || !onScreen) return;
     // No curve of the motion table fits a shimmer, so these take the platform's default easing.
     const shimmer = Animated.loop(
       Animated.sequence([
@@ -32,7 +33,7 @@ export function Skeleton({ width = "100%", height = 16, style }: SkeletonProps) 
     );
     shimmer.start();
     return () => shimmer.stop();
-  }, [reduced, opacity]);
+  }, [reduced, onScreen, opacity]);
 
   return (
     <Animated.View

@@ -1,6 +1,5 @@
-import { FlashList, type ListRenderItemInfo } from "@shopify/flash-list";
 import { useCallback, useMemo, useState } from "react";
-import { RefreshControl, StyleSheet, View } from "react-native";
+import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 
 import { Divider } from "../../ui/divider";
 import { EmptyState } from "../../ui/empty-state";
@@ -72,11 +71,11 @@ export function Earnings({ initialPeriod = "7d", calendar = phoneCalendar }: Ear
 
   const currency = report?.currency ?? "";
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ListItem>) =>
+    (item: ListItem) =>
       item.kind === "day" ? (
-        <DayRow group={item.group} currency={currency} index={item.index} expanded={item.expanded} divider={item.divider} onToggle={toggle} />
+        <DayRow key={keyOf(item)} group={item.group} currency={currency} index={item.index} expanded={item.expanded} divider={item.divider} onToggle={toggle} />
       ) : (
-        <OrderBlock order={item.order} currency={currency} calendar={calendar} divider={item.divider} />
+        <OrderBlock key={keyOf(item)} order={item.order} currency={currency} calendar={calendar} divider={item.divider} />
       ),
     [currency, calendar, toggle],
   );
@@ -104,18 +103,18 @@ export function Earnings({ initialPeriod = "7d", calendar = phoneCalendar }: Ear
 
   return (
     <Screen scroll={false} padded={false}>
-      <FlashList
-        data={items}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        getItemType={(item) => item.kind}
-        extraData={renderItem}
-        ListHeaderComponent={header}
-        ListFooterComponent={report ? <Movements report={report} calendar={calendar} /> : null}
+      {/* A plain scrolling column, not a recycling list: a period has at most about 92 day rows and
+          the orders of one open day, and a recycling list measures every row as it mounts, which
+          made a long period stutter on a slow phone. Laid out once, the rows scroll for free. */}
+      <ScrollView
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={query.refreshing} onRefresh={refresh} tintColor={colors.brand} colors={[colors.brand]} />}
         testID="earnings-list"
-      />
+      >
+        {header}
+        {items.map(renderItem)}
+        {report ? <Movements report={report} calendar={calendar} /> : null}
+      </ScrollView>
     </Screen>
   );
 }

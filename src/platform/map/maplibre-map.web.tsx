@@ -1,9 +1,9 @@
 import maplibregl from "maplibre-gl";
-import "maplibre-gl/dist/maplibre-gl.css";
 import { useCallback, useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { StyleSheet, View } from "react-native";
 
+import { addMapStyles } from "./maplibre-css.web";
 import type { MapBounds, MapMarker, MapViewComponent } from "./types";
 
 function box(bounds: MapBounds): [[number, number], [number, number]] {
@@ -42,6 +42,7 @@ export const MapLibreMap: MapViewComponent = ({ styleUrl, bounds, inset, markers
   const attach = useCallback(
     (node: HTMLDivElement | null) => {
       if (!node) return;
+      addMapStyles();
       const created = new maplibregl.Map({
         container: node,
         style: styleUrl,

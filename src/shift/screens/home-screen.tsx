@@ -2,7 +2,6 @@ import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { api } from "../../core/api-client";
 import { useAuth } from "../../core/auth-provider";
 import { platform } from "../../core/platform";
 import { parseZones, type Delivery } from "../../core/records";
@@ -11,8 +10,8 @@ import { loadActiveDeliveries } from "../../delivery/active-deliveries";
 import { phoneCalendar, type Calendar } from "../../money/calendar";
 import { useEarningsReport } from "../../money/use-earnings-report";
 import { ZONES_CACHE_KEY, ZONES_QUERY_KEY } from "../../offers/nearby-zones";
-import { useOfferOpener } from "../../offers/use-offer-opener";
-import { useApi } from "../../offline/use-api";
+import { OfferOpener } from "../../offers/use-offer-opener";
+import { conditionalGet, useApi } from "../../offline/use-api";
 import { showAlert } from "../../ui/alert";
 import { Button } from "../../ui/button";
 import { InlineNotice } from "../../ui/inline-notice";
@@ -37,7 +36,7 @@ const SHARE_LOCATION =
   "including when the app is in the background. Choose “Allow all the time” on the next screen. It stops the moment " +
   "you go offline, and updates slow down while you wait to save battery.";
 
-const fetchZones = (signal: AbortSignal) => api<unknown>("/v1/courier/heatmap", { signal }).then(parseZones);
+const fetchZones = conditionalGet<unknown>("/v1/courier/heatmap", parseZones);
 
 
 /** Redraws every half minute while `active`, so the shift's running time stays current. */
@@ -70,8 +69,6 @@ export function Home({ calendar = phoneCalendar }: HomeProps) {
   const busiest = useMemo(() => (history.report ? busiestTime(history.report.orders, calendar) : null), [history.report, calendar]);
   useRedraw(shift.online);
 
-  // The home tab stays alive behind every screen: it opens each new first offer.
-  useOfferOpener();
 
   const loadDeliveries = useCallback(async () => {
     try {
@@ -143,6 +140,8 @@ export function Home({ calendar = phoneCalendar }: HomeProps) {
 
   return (
     <Screen refreshing={today.refreshing} onRefresh={refresh} footer={shiftButton} contentStyle={styles.content}>
+      {/* The home tab stays alive behind every screen: it opens each new first offer. */}
+      <OfferOpener />
       {sorted.some((zone) => zone.lat !== null) ? (
         <View style={styles.map}>
           <ZoneMap zones={sorted} legend />
