@@ -26,7 +26,8 @@ const cashGets = () =>
 let screenFetch: typeof fetch;
 
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, control: true });
+  // The stand-in keeps the phone's time: its Date header is what the phone takes for the service's clock.
+  backend = await startBackend({ port: 0, control: true, now: () => (fake as FakePlatform | undefined)?.clock.now() ?? Date.now() });
   // The Expo preset's fetch is native-only; the stand-in is reached with Node's own.
   screenFetch = globalThis.fetch;
   globalThis.fetch = runInThisContext("fetch") as typeof fetch;
