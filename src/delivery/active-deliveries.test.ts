@@ -6,7 +6,7 @@ import { claimAccountData } from "../core/account-data";
 import { makeDelivery } from "../core/records.fixtures";
 import type { Delivery } from "../core/records";
 import { setSessionUserId, setTokens } from "../core/token-store";
-import { createOfflineQueue, readStoredQueueNow, type OfflineQueue } from "../offline/offline-queue";
+import { createOfflineQueue, readStoredQueueNow, SAVE_RETRY_MS, type OfflineQueue } from "../offline/offline-queue";
 import { OFFLINE_QUEUE_KEY, QUEUE_LOG_PREFIX } from "../offline/offline-queue-store";
 import { startQueueRig, type QueueRig } from "../offline/queue-rig";
 import {
@@ -322,6 +322,26 @@ describe("saved copies and waiting steps", () => {
       [first.orderId, "COURIER_ARRIVING_PICKUP"],
       [second.orderId, "COURIER_ASSIGNED"],
     ]);
+  });
+});
+
+describe("a step taken while the phone's storage is full", () => {
+  it("shows the step without the backend once its entry is stored, though its copy was never rewritten", async () => {
+    const made = createForMe();
+    const delivery = await loadOne(made.orderId);
+    rig.setOnline(false);
+    rig.fake.kv.fail.write = true;
+    const [arrived] = stepsOf(delivery);
+    const { statuses } = await takeSteps(delivery, [arrived]);
+    expect(statuses).toEqual(["unsaved"]);
+    // Storage works again: the queue writes its entry on its own; the copy stays where it was.
+    rig.fake.kv.fail.write = false;
+    await rig.fake.clock.advance(SAVE_RETRY_MS);
+    expect(((await readStoredQueueNow())?.pending ?? []).map((entry) => entry.path)).toEqual([`/v1/courier/deliveries/${made.orderId}/arrived-pickup`]);
+    expect((stored(deliveryKey(made.orderId)) as Delivery).status).toBe("COURIER_ASSIGNED");
+    expect((await store.cachedDelivery(made.orderId))?.status).toBe("COURIER_ARRIVING_PICKUP");
+    expect((await rig.drive(store.loadDelivery(made.orderId))).delivery.status).toBe("COURIER_ARRIVING_PICKUP");
+    expect((await rig.drive(store.loadActiveDeliveries())).deliveries.map((d) => d.status)).toEqual(["COURIER_ARRIVING_PICKUP"]);
   });
 });
 

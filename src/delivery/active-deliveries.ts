@@ -238,6 +238,13 @@ export function createActiveDeliveries(deps: ActiveDeliveriesDeps): ActiveDelive
 
   const readCopy = async (orderId: string): Promise<Delivery | null> => restoreCachedDelivery(await readJson(deliveryKey(orderId)), orderId);
 
+  // Without the backend: the copy, moved on by the steps still waiting. A step's copy may not
+  // have been written (storage full) while its queue entry was, so the copy alone can lag behind.
+  const readCopyWithWaiting = async (orderId: string): Promise<Delivery | null> => {
+    const copy = await readCopy(orderId);
+    return copy && mergeWithWaitingSteps(copy, await waitingStepsNow(orderId));
+  };
+
   const writeIndex = (ids: string[]) => writeJson(ACTIVE_DELIVERIES_KEY, ids);
 
   // The unlocked forms run inside a section.
@@ -272,7 +279,7 @@ export function createActiveDeliveries(deps: ActiveDeliveriesDeps): ActiveDelive
 
   const cachedActiveDeliveries = async (): Promise<Delivery[]> => {
     const index = readIndex(await readJson(ACTIVE_DELIVERIES_KEY));
-    const copies = await Promise.all(index.map(readCopy));
+    const copies = await Promise.all(index.map(readCopyWithWaiting));
     return copies.filter((copy): copy is Delivery => copy !== null && !isTerminal(copy.status));
   };
 
@@ -301,7 +308,7 @@ export function createActiveDeliveries(deps: ActiveDeliveriesDeps): ActiveDelive
   };
 
   const loadDelivery = async (orderId: string): Promise<SingleResult> => {
-    const before = await readCopy(orderId);
+    const before = await readCopyWithWaiting(orderId);
     let fetched: Delivery[];
     try {
       fetched = await fetchActive();
@@ -390,7 +397,7 @@ export function createActiveDeliveries(deps: ActiveDeliveriesDeps): ActiveDelive
     loadActiveDeliveries,
     loadDelivery,
     cachedActiveDeliveries,
-    cachedDelivery: readCopy,
+    cachedDelivery: readCopyWithWaiting,
     cacheDelivery: (delivery) => exclusive(() => cacheUnlocked(delivery)),
     transition,
     flushDeliveryQueue: async () => {
