@@ -1,8 +1,9 @@
 // A cash courier's whole day in the browser: sign in, go online, decline and accept offers, work a
 // delivery to its end and report another failed, chat, read the money, send a safety report, go
-// offline, sign out with a report still waiting and sign in again to send it; the signal drops
-// four times along the way. The stand-in's applied log
-// then has to hold every action once, in order, with its key. Run again under seeded faults.
+// offline, sign out with a report still waiting, let another courier use the phone, and sign in
+// again to send it; the signal drops four times along the way and the phone's storage refuses a
+// step's write for a while. The stand-in's applied log then has to hold every action once, in
+// order, with its key. Run again under seeded faults, on a phone whose storage is slow.
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 
@@ -54,7 +55,15 @@ async function until(check: () => boolean, what: string, timeoutMs = 30_000): Pr
  * or dropped before or after its effect; reads may be answered 503; the realtime socket may be
  * closed. One fault per request at most, so every retry budget of the app is enough.
  */
-type Chaos = { seed: number; onAction(method: string, path: string): void; onRead(path: string): void; maybeCloseSockets(): void; log: string[] };
+type Chaos = {
+  seed: number;
+  onAction(method: string, path: string): void;
+  onRead(path: string): void;
+  maybeCloseSockets(): void;
+  log: string[];
+  /** Milliseconds each read or write of the phone's storage takes, at least and at most. */
+  storageLatencyMs: { min: number; max: number };
+};
 
 function chaosFor(rig: Rig, seed: number): Chaos {
   const draws = sample(array(integer({ min: 0, max: 99 }), { minLength: 400, maxLength: 400 }), { seed, numRuns: 1 })[0];
@@ -65,6 +74,8 @@ function chaosFor(rig: Rig, seed: number): Chaos {
   return {
     seed,
     log,
+    // A cheap phone's storage: milliseconds a call.
+    storageLatencyMs: { min: 1, max: 4 },
     onAction(method, path) {
       const roll = draw();
       if (roll < 20) rig.backend.control.inject({ method, path, status: 503 });
@@ -89,12 +100,60 @@ function chaosFor(rig: Rig, seed: number): Chaos {
   };
 }
 
-const NO_CHAOS: Chaos = { seed: 0, log: [], onAction() {}, onRead() {}, maybeCloseSockets() {} };
+const NO_CHAOS: Chaos = { seed: 0, log: [], onAction() {}, onRead() {}, maybeCloseSockets() {}, storageLatencyMs: { min: 0, max: 0 } };
+
+type StorageFaults = { failWrites: boolean };
+const STORAGE_FAULTS = "__toviraStorageFaults";
+
+/**
+ * Runs in the page before the app: the web build's storage (localStorage, reached synchronously)
+ * takes the given time for every call, and refuses writes while `failWrites` is set, as a full
+ * phone does. The session storage the rig keeps the signal in is left alone. A text, not a
+ * function: the test's compiler would name inner functions with a helper the page lacks.
+ */
+function storageFaults(latency: { min: number; max: number }): string {
+  return `(() => {
+    const control = { failWrites: false };
+    window[${JSON.stringify(STORAGE_FAULTS)}] = control;
+    const latency = ${JSON.stringify(latency)};
+    const proto = Storage.prototype;
+    const { getItem, setItem, removeItem } = proto;
+    // The call itself is synchronous: the page waits as it would for a slow disk.
+    const slow = (storage) => {
+      if (storage !== window.localStorage || latency.max <= 0) return;
+      const until = performance.now() + latency.min + Math.random() * (latency.max - latency.min);
+      while (performance.now() < until);
+    };
+    proto.getItem = function (key) {
+      slow(this);
+      return getItem.call(this, key);
+    };
+    proto.setItem = function (key, value) {
+      slow(this);
+      if (control.failWrites && this === window.localStorage) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      setItem.call(this, key, value);
+    };
+    proto.removeItem = function (key) {
+      slow(this);
+      removeItem.call(this, key);
+    };
+  })();`;
+}
+
+async function failStorageWrites(page: Page, fail: boolean): Promise<void> {
+  await page.evaluate(([name, value]) => {
+    (window as unknown as Record<string, StorageFaults>)[name].failWrites = value;
+  }, [STORAGE_FAULTS, fail] as const);
+}
 
 function courierProfile(rig: Rig): CourierProfileJson {
   const found = [...rig.backend.state.accounts.couriers.values()].find((courier) => courier.id === COURIER_ID);
   if (!found) throw new Error(`[e2e] no courier ${COURIER_ID}`);
   return found;
+}
+
+function userIdOf(rig: Rig, email: string): string | undefined {
+  return [...rig.backend.state.accounts.users.values()].find((user) => user.email === email)?.id;
 }
 
 async function openOffer(page: Page, storeName: string): Promise<void> {
@@ -143,6 +202,7 @@ async function courierDay(rig: Rig, chaos: Chaos): Promise<void> {
   // The seeded world: earlier flows leave offers, deliveries and shifts behind.
   backend.control.reset();
   const { context, page } = await newPhone(rig);
+  await context.addInitScript(storageFaults(chaos.storageLatencyMs));
   const offers = () => backend.state.resources.offers as OfferControl;
   const expected: Expected[] = [];
   const refused: string[] = [];
@@ -239,9 +299,19 @@ async function courierDay(rig: Rig, chaos: Chaos): Promise<void> {
     await page.getByText("Deliver to the customer").first().waitFor({ timeout: 30_000 });
     await page.getByText(/^Working from the copy saved on your phone/).waitFor();
     await reached(page, "day-delivery-offline-reloaded");
+    // The phone's storage is full when the next step is taken: the screen says it is not saved
+    // yet, and once storage works again the step is written without another press.
+    await failStorageWrites(page, true);
     await pressMain(page, "I am close to the customer");
     expected.push({ what: "arriving", method: "POST", path: stepPath(orderId, "arriving"), key: stepKey(orderId, "arriving") });
     await page.getByText("Hand over the order").first().waitFor();
+    await page.getByText("Not saved yet: your phone could not store this step. Keep the app open; it will try again.").waitFor();
+    await reached(page, "day-delivery-step-not-saved");
+    await failStorageWrites(page, false);
+    await page.getByText("Saved on your phone. It sends automatically when you have signal. Keep going.").waitFor({ timeout: 30_000 });
+    // Stored, not only held in memory: it is still there after a reload.
+    await page.reload();
+    await page.getByText("Hand over the order").first().waitFor({ timeout: 30_000 });
     await page.getByText("2 steps waiting to send.").waitFor();
     await reached(page, "day-delivery-at-door-offline");
 
@@ -390,8 +460,21 @@ async function courierDay(rig: Rig, chaos: Chaos): Promise<void> {
     await reached(page, "day-signed-out-with-changes-waiting");
     assert.equal(incidentsApplied(), 1, "a report went out while signed out without signal");
 
-    chaos.onAction("POST", "/v1/courier/incidents");
+    // Another courier borrows the phone, with signal: the report is neither theirs to see nor to send.
     await setSignal(page, true);
+    const other = account("courier");
+    await signInWithEmail(page, other.email, other.password);
+    await tab(page, "Home").waitFor();
+    await reached(page, "day-other-courier-home");
+    await tab(page, "Account").click();
+    await waitForPath(page, "/more");
+    await signOutHere(page, null);
+    assert.equal(incidentsApplied(), 1, "the report went out in the other courier's session");
+    const otherId = userIdOf(rig, other.email);
+    const sentByOther = backend.control.applied().filter((entry) => entry.seq > firstSeq && entry.userId === otherId && entry.method === "POST" && ACTION_PATH.test(entry.path));
+    assert.deepEqual(sentByOther.map((entry) => entry.path), [], "the other courier's session sent actions it never took");
+
+    chaos.onAction("POST", "/v1/courier/incidents");
     await signInWithEmail(page, email, password);
     await tab(page, "Home").waitFor();
     await until(() => incidentsApplied() === 2, "the report kept over the sign-out to reach the stand-in", 60_000);
@@ -401,7 +484,7 @@ async function courierDay(rig: Rig, chaos: Chaos): Promise<void> {
     await reached(page, "day-signed-out");
 
     // The stand-in's word on the day.
-    const userId = [...backend.state.accounts.users.values()].find((user) => user.email === email)?.id;
+    const userId = userIdOf(rig, email);
     const actions = backend.control
       .applied()
       .filter((entry) => entry.seq > firstSeq && entry.userId === userId && ACTION_PATH.test(entry.path) && entry.method === "POST");
@@ -435,12 +518,12 @@ const SEEDS = replaySeed ? [Number(replaySeed)] : [2812, 40711, 977];
 
 export function registerWholeDayFlows(rig: () => Rig): void {
   describe("a courier's whole day", () => {
-    it("signs in, works offers and deliveries through four losses of signal and a sign-out with a change waiting, and the stand-in applied each action once, in order", async () => {
+    it("signs in, works offers and deliveries through four losses of signal, a full storage and a sign-out with a change waiting while another courier uses the phone, and the stand-in applied each action once, in order", async () => {
       await courierDay(rig(), NO_CHAOS);
     });
 
     for (const seed of SEEDS) {
-      it(`holds under seeded faults (seed ${seed})`, async () => {
+      it(`holds under seeded faults on slow storage (seed ${seed})`, async () => {
         await courierDay(rig(), chaosFor(rig(), seed));
       });
     }
