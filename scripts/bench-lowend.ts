@@ -5,7 +5,10 @@
 // from requestAnimationFrame; every figure prints min / median / max over the runs with its limit.
 //
 //   npx tsx scripts/bench-lowend.ts [runs per slowdown, default 3]
+//   LOWEND_PROFILE=dir: also writes a CPU profile and a timeline trace of each offer arriving, and
+//   exports the build with source maps to read them against.
 import { spawn } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 import { chromium, type Browser } from "playwright-core";
@@ -22,6 +25,7 @@ const BUILD_DIR = join(ROOT, ".bench", "lowend-web");
 const RUNS = Math.max(1, Number(process.argv[2] ?? 3) || 3);
 const SAMPLE_MS = 6000;
 const COURIER_ID = "cou_ana";
+const PROFILE_DIR = process.env.LOWEND_PROFILE ? resolve(process.env.LOWEND_PROFILE) : undefined;
 const WOODBROOK = { latitude: 10.6662, longitude: -61.5189, accuracy: 15 };
 
 const LIMITS = {
@@ -77,7 +81,7 @@ const WATCHER = `(() => {
 
 function exportWebBuild(apiUrl: string): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn("npx", ["expo", "export", "--platform", "web", "--output-dir", BUILD_DIR, "--clear"], {
+    const child = spawn("npx", ["expo", "export", "--platform", "web", "--output-dir", BUILD_DIR, "--clear", ...(PROFILE_DIR ? ["--source-maps"] : [])], {
       cwd: ROOT,
       env: { ...process.env, TOVIRA_API_URL: apiUrl, TOVIRA_WEB_URL: apiUrl, TOVIRA_MAP_STYLE_URL: `${apiUrl}/map/style.json`, CI: "1" },
       stdio: ["ignore", "pipe", "pipe"],
@@ -91,7 +95,7 @@ function exportWebBuild(apiUrl: string): Promise<void> {
 
 type Run = { home: FrameStats; countdown: FrameStats; offerDrawnMs: number };
 
-async function oneRun(browser: Browser, backend: Backend, appUrl: string, slowdown: number): Promise<Run> {
+async function oneRun(browser: Browser, backend: Backend, appUrl: string, slowdown: number, index: number): Promise<Run> {
   const offers = backend.state.resources.offers as OfferControl;
   const courier = backend.state.resources.courier as CourierControl;
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: "en-US" });
@@ -116,9 +120,26 @@ async function oneRun(browser: Browser, backend: Backend, appUrl: string, slowdo
     await page.waitForTimeout(1000);
     const home = frameStats(await frameGaps(page, SAMPLE_MS));
 
+    const trace: unknown[] = [];
+    if (PROFILE_DIR) {
+      cdp.on("Tracing.dataCollected", ({ value }: { value: unknown[] }) => void trace.push(...value));
+      await cdp.send("Tracing.start", { categories: "devtools.timeline,v8.execute,blink.user_timing", transferMode: "ReportEvents" });
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
     await page.evaluate("window.__lowend.armed = true");
     const [offer] = offers.create(COURIER_ID, { expiresInSec: 60, cash: false });
     await page.waitForFunction("window.__lowend && window.__lowend.drawnAt !== undefined", undefined, { timeout: 30_000, polling: 100 });
+    if (PROFILE_DIR) {
+      const { profile } = await cdp.send("Profiler.stop");
+      const done = new Promise<void>((settle) => cdp.once("Tracing.tracingComplete", () => settle()));
+      await cdp.send("Tracing.end");
+      await done;
+      mkdirSync(PROFILE_DIR, { recursive: true });
+      writeFileSync(join(PROFILE_DIR, `offer-${slowdown}x-${index}.cpuprofile`), JSON.stringify(profile));
+      writeFileSync(join(PROFILE_DIR, `offer-${slowdown}x-${index}.trace.json`), JSON.stringify({ traceEvents: trace }));
+    }
     const marks = (await page.evaluate("window.__lowend")) as { events: { at: number; text: string }[]; drawnAt: number; paths: { at: number; path: string }[] };
     // A new socket may replay the events of earlier runs first: this run's offer is the one timed.
     const event = marks.events.find((candidate) => candidate.text.includes(offer.id));
@@ -163,7 +184,7 @@ async function main(): Promise<void> {
     });
     for (const slowdown of [4, 6]) {
       const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i += 1) runs.push(await oneRun(browser, backend, web.url, slowdown));
+      for (let i = 0; i < RUNS; i += 1) runs.push(await oneRun(browser, backend, web.url, slowdown, i));
       const label = `lowend ${slowdown}x CPU slowdown (${RUNS} runs, min / median / max)`;
       console.log(`${label}: home idle p95 frame gap ${spread(runs.map((r) => r.home.p95), 1)} ms, max ${spread(runs.map((r) => r.home.max), 1)} ms`);
       console.log(

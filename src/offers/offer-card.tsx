@@ -159,12 +159,8 @@ export function OfferCard() {
   const [action, setAction] = useState<Action>(null);
   const [error, setError] = useState<string | null>(null);
   const [declining, setDeclining] = useState(false);
-  const position = useRecentPosition();
-  const zones = useZones();
   const reduced = useReducedMotion();
   const painted = usePaintedOnce();
-  const me = useMemo(() => (position ? { lat: position.coords.latitude, lng: position.coords.longitude } : null), [position]);
-  const nearby = useMemo(() => nearbyZones(zones ?? [], me), [zones, me]);
 
   // Only the screen's own controls close it: the phone's back button does nothing here.
   useEffect(() => {
@@ -260,7 +256,7 @@ export function OfferCard() {
   } else {
     content = (
       <OfferSheet
-        map={painted && (me || nearby.length > 0) ? <ZoneMap zones={nearby} me={me} /> : null}
+        map={painted ? <NearbyMap /> : null}
         offer={offer}
         offers={offers}
         now={now}
@@ -281,8 +277,20 @@ export function OfferCard() {
   );
 }
 
+/**
+ * The zones near the courier. Mounted only after the offer's first paint, so neither the position
+ * lookup nor the zones request runs while the offer itself is being drawn.
+ */
+function NearbyMap() {
+  const position = useRecentPosition();
+  const zones = useZones();
+  const me = useMemo(() => (position ? { lat: position.coords.latitude, lng: position.coords.longitude } : null), [position]);
+  const nearby = useMemo(() => nearbyZones(zones ?? [], me), [zones, me]);
+  return me || nearby.length > 0 ? <ZoneMap zones={nearby} me={me} /> : null;
+}
+
 type OfferSheetProps = {
-  /** The zones near the courier, above the sheet; none when there is nothing to place. */
+  /** The zones near the courier, above the sheet; none until the sheet has been painted. */
   map: ReactNode;
   offer: Offer;
   offers: readonly Offer[];
