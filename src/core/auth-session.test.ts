@@ -10,6 +10,7 @@ import { SHIFT_KEY } from "../shift/shift-controller";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { installFakeWire, type FakeWire } from "../platform/network/fake-wire";
 import { PROFILE_KEY } from "./account-data";
+import { SERVER_CLOCK_KEY } from "./server-clock";
 import { api, resetApiClientForTests } from "./api-client";
 import { ApiError } from "./api-error";
 import { createAuthSession, sendWaitingFor, SIGN_OUT_SEND_MS, type AuthSessionHooks, type AuthSessionStore } from "./auth-session";
@@ -249,14 +250,16 @@ describe("account data guard", () => {
 
     await signInAs("cashCourier");
     await drive(flush());
-    expect(removed.map((entry) => entry.key).filter((key) => !isLiveQueueKey(key)).sort()).toEqual(["courier.earnings.30d", PROFILE_KEY].sort());
+    // The clock estimate is written whenever an answer moves it, so it is there to wipe or not.
+    const accountKeys = (key: string) => !isLiveQueueKey(key) && key !== SERVER_CLOCK_KEY;
+    expect(removed.map((entry) => entry.key).filter(accountKeys).sort()).toEqual(["courier.earnings.30d", PROFILE_KEY].sort());
     expect(removed.map((entry) => entry.sessionUser)).not.toContain("usr_ana");
     expect(getOfflineQueue().pending).toEqual([]);
     expect(probesApplied()).toEqual([]);
     expect(auth().profile?.id).toBe("cou_ana");
     expect(fake.secureStore.data.get(DATA_OWNER_KEY)).toBe("usr_ana");
     await settle(() => fake.kv.data.has(PROFILE_KEY));
-    expect([...fake.kv.data.keys()].filter((key) => !isLiveQueueKey(key)).sort()).toEqual([PROFILE_KEY, parkedQueueKey("usr_ben")].sort());
+    expect([...fake.kv.data.keys()].filter(accountKeys).sort()).toEqual([PROFILE_KEY, parkedQueueKey("usr_ben")].sort());
     expect(storedPending()).toEqual([]);
     expect(parked("usr_ben").map((entry) => entry.body)).toEqual([{ n: 1 }]);
 
