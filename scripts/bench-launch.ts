@@ -6,13 +6,12 @@
 // the loads at each speed; the ratio is printed per run (min / median / max) and must hold in each.
 //
 //   npx tsx scripts/bench-launch.ts [loads per side, default 9] [runs, default 3]
-import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 
 import { chromium, type Browser } from "playwright-core";
 
 import { startBackend } from "../local-backend/server";
-import { spread } from "./bench-browser";
+import { findChromium, spread } from "./bench-browser";
 import { startStaticServer } from "./static-server.mjs";
 import { BLANK_TEXT, exportApp, makeBlankApp, ROOT } from "./blank-app";
 
@@ -43,18 +42,6 @@ const WATCHER = `(() => {
   };
   requestAnimationFrame(tick);
 })();`;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // next
-    }
-  }
-  throw new Error("[bench] no chromium on PATH: install Debian's chromium or set CHROMIUM_PATH");
-}
 
 type Load = { first: number; overlayGone?: number; idle?: number };
 

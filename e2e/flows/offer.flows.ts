@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 
+import type { BrowserContext } from "playwright-core";
+
 import type { CourierControl } from "../../local-backend/resources/courier";
 import type { OfferControl } from "../../local-backend/resources/offers";
 import { account, signInWithEmail, waitForPath } from "../phone";
@@ -9,16 +11,20 @@ import { newPhone, reached, snap, type Rig } from "../rig";
 // Port of Spain, where the demo courier works.
 const WOODBROOK = { latitude: 10.6662, longitude: -61.5189, accuracy: 15 };
 
+/** The stand-in's offers and courier controls, with the phone allowed its position in Woodbrook. */
+async function inWoodbrook(rig: Rig, context: BrowserContext): Promise<{ offers: OfferControl; courier: CourierControl }> {
+  const { resources } = rig.backend.state;
+  await context.grantPermissions(["geolocation"], { origin: rig.appUrl });
+  await context.setGeolocation(WOODBROOK);
+  return { offers: resources.offers as OfferControl, courier: resources.courier as CourierControl };
+}
+
 export function registerOfferFlows(rig: () => Rig): void {
   describe("offers", () => {
     it("declines an offer with a reason, accepts the next one and lands on its delivery", async () => {
       const { context, page } = await newPhone(rig());
       try {
-        const backend = rig().backend;
-        const offers = backend.state.resources.offers as OfferControl;
-        const courier = backend.state.resources.courier as CourierControl;
-        await context.grantPermissions(["geolocation"], { origin: rig().appUrl });
-        await context.setGeolocation(WOODBROOK);
+        const { offers, courier } = await inWoodbrook(rig(), context);
 
         // The backend counts the courier as on shift: the app resumes the shift after signing in,
         // and its offer feed finds the two offers waiting.
@@ -66,11 +72,7 @@ export function registerOfferFlows(rig: () => Rig): void {
     it("with the phone's clock two hours behind: counts the offer's real seconds and says so once on home", async () => {
       const { context, page } = await newPhone(rig());
       try {
-        const backend = rig().backend;
-        const offers = backend.state.resources.offers as OfferControl;
-        const courier = backend.state.resources.courier as CourierControl;
-        await context.grantPermissions(["geolocation"], { origin: rig().appUrl });
-        await context.setGeolocation(WOODBROOK);
+        const { offers, courier } = await inWoodbrook(rig(), context);
         // The phone's clock, set by hand, runs two hours behind the service's; time still passes.
         await context.clock.install({ time: Date.now() - 2 * 3_600_000 });
 
@@ -100,11 +102,7 @@ export function registerOfferFlows(rig: () => Rig): void {
     it("declines a batch whole: its other order does not come up as the next offer", async () => {
       const { context, page } = await newPhone(rig());
       try {
-        const backend = rig().backend;
-        const offers = backend.state.resources.offers as OfferControl;
-        const courier = backend.state.resources.courier as CourierControl;
-        await context.grantPermissions(["geolocation"], { origin: rig().appUrl });
-        await context.setGeolocation(WOODBROOK);
+        const { offers, courier } = await inWoodbrook(rig(), context);
         courier.setShift("cou_ana", { online: true });
         const batch = offers.create("cou_ana", { expiresInSec: 120, orders: 2, cash: false, overrides: { storeName: "Cascade Pizza Co." } });
 

@@ -268,12 +268,7 @@ export function HandOverCard({
             Show the order at the door or gate. Avoid faces and neighbours’ house numbers.
           </Text>
           {proofPhoto ? (
-            <View style={styles.photoStatus}>
-              <Icon name={proofPhoto.photoKey ? "check" : "alert"} size={18} color={proofPhoto.photoKey ? colors.success : colors.warning} />
-              <Text variant="captionStrong" color={proofPhoto.photoKey ? colors.success : colors.warning}>
-                {proofPhoto.photoKey ? "Photo uploaded" : "Photo saved. Uploading when you have signal"}
-              </Text>
-            </View>
+            <PhotoStatus uploaded={Boolean(proofPhoto.photoKey)} uploadedText="Photo uploaded" />
           ) : null}
           <View ref={targets?.photo}>
             <Button label={proofPhoto ? "Retake photo" : "Take photo"} icon="camera" variant="secondary" onPress={onPhoto} />
@@ -310,6 +305,19 @@ export function StoppedCard({ pending }: { pending: boolean }) {
       <Text variant="title">What happens next</Text>
       <Text>{pending ? "The store is told as soon as your report sends." : "The store has been told."}</Text>
       <Text>Keep the order with you. If support asks, take the items back to the store.</Text>
+    </View>
+  );
+}
+
+/** Where a photo taken for the delivery stands: uploaded, or kept on the phone until there is signal. */
+export function PhotoStatus({ uploaded, uploadedText, testID }: { uploaded: boolean; uploadedText: string; testID?: string }) {
+  const color = uploaded ? colors.success : colors.warning;
+  return (
+    <View style={styles.photoStatus} testID={testID}>
+      <Icon name={uploaded ? "check" : "alert"} size={18} color={color} />
+      <Text variant="captionStrong" color={color}>
+        {uploaded ? uploadedText : "Photo saved. Uploading when you have signal"}
+      </Text>
     </View>
   );
 }

@@ -1,14 +1,13 @@
 import { StyleSheet, View } from "react-native";
 
 import { Button } from "../../ui/button";
-import { Icon } from "../../ui/icon";
-import { Text } from "../../ui/text";
 import { Choice } from "../../ui/choice";
 import { Field } from "../../ui/field";
 import { InlineNotice } from "../../ui/inline-notice";
 import { Sheet } from "../../ui/sheet";
-import { colors, space } from "../../ui/theme";
+import { space } from "../../ui/theme";
 import type { PhotoRecord } from "../proof-records";
+import { PhotoStatus } from "./delivery-cards";
 
 /** What is sent as the reason, and what the courier reads. */
 export const FAIL_REASONS: readonly { key: string; label: string }[] = [
@@ -60,12 +59,7 @@ export function FailedDeliverySheet(props: FailedDeliverySheetProps) {
         </View>
         <Field label="Details" optional multiline maxLength={NOTE_MAX_LENGTH} value={note} onChangeText={props.onNote} />
         {failPhoto ? (
-          <View style={styles.photoStatus} testID="fail-photo-status">
-            <Icon name={failPhoto.photoKey ? "check" : "alert"} size={18} color={failPhoto.photoKey ? colors.success : colors.warning} />
-            <Text variant="captionStrong" color={failPhoto.photoKey ? colors.success : colors.warning}>
-              {failPhoto.photoKey ? "Photo of the location uploaded" : "Photo saved. Uploading when you have signal"}
-            </Text>
-          </View>
+          <PhotoStatus uploaded={Boolean(failPhoto.photoKey)} uploadedText="Photo of the location uploaded" testID="fail-photo-status" />
         ) : null}
         <Button
           label={failPhoto ? "Retake photo of the location" : "Take a photo of the location"}
@@ -80,5 +74,4 @@ export function FailedDeliverySheet(props: FailedDeliverySheetProps) {
 
 const styles = StyleSheet.create({
   body: { gap: space.md, padding: space.lg },
-  photoStatus: { flexDirection: "row", alignItems: "center", gap: space.xs },
 });
