@@ -17,7 +17,7 @@ import { isAppleOffered, rememberedAppleOffer } from "../apple-availability";
 import type { GoogleSignInExtra, GoogleSignInResult } from "../google-sign-in";
 import { AppleButton, AppleSlot, GoogleButton } from "./brand-buttons";
 import { PASSWORD_ENTRY } from "./password-entry";
-import { useOneAtATime } from "./use-one-at-a-time";
+import { useOneAtATime } from "../../ui/use-one-at-a-time";
 
 /** A market a new account can be registered in, as GET /v1/markets lists it. */
 export type SignUpMarket = { code: string; name: string; termsVersion?: string; privacyVersion?: string };

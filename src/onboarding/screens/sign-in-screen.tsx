@@ -11,7 +11,7 @@ import { Text } from "../../ui/text";
 import { colors, space } from "../../ui/theme";
 import { ContinueWithGoogle } from "./continue-with-google";
 import { PASSWORD_ENTRY } from "./password-entry";
-import { useOneAtATime } from "./use-one-at-a-time";
+import { useOneAtATime } from "../../ui/use-one-at-a-time";
 
 /** "/sign-in": email and password, with Google and Apple above. A signed-in courier is sent on to "/". */
 export function SignIn() {

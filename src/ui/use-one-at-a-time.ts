@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 
-import { errorMessage } from "../../core/api-client";
+import { errorMessage } from "../core/api-client";
 
 /**
  * One courier action at a time: a second press (or the keyboard's "go") while one runs is ignored.
