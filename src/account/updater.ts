@@ -1,5 +1,6 @@
 import { config } from "../core/config";
 import { describeError } from "../core/describe-error";
+import { listOf, text, wholeOrNull } from "../core/decode";
 import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
 import { serverNow } from "../core/server-clock";
@@ -54,30 +55,27 @@ export function selfUpdateEnabled(): boolean {
   return config.SELF_UPDATE_ENABLED && installedBuild() > 0 && platform().files.supported;
 }
 
-const isWhole = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
-
 /** One entry of releases.json, or null when it lacks what a pick or a download needs. */
 function readRelease(value: unknown): Release | null {
   if (!isObject(value)) return null;
-  const { app, abi, build, version, file, sha256, bytes } = value;
-  if (typeof app !== "string" || typeof abi !== "string" || !isWhole(build) || typeof file !== "string" || file === "") return null;
+  const { app, abi, version, file, sha256 } = value;
+  const build = wholeOrNull(value.build);
+  if (typeof app !== "string" || typeof abi !== "string" || build === null || typeof file !== "string" || file === "") return null;
   return {
     app,
     abi,
     build,
-    version: typeof version === "string" ? version : String(build),
+    version: text(version, String(build)),
     file,
     // A missing digest counts as empty, which never verifies.
-    sha256: typeof sha256 === "string" ? sha256 : "",
-    bytes: isWhole(bytes) ? bytes : -1,
+    sha256: text(sha256),
+    bytes: wholeOrNull(value.bytes) ?? -1,
   };
 }
 
 /** The entries of a release list; a missing or malformed `releases` counts as none. */
 export function readReleases(body: unknown): Release[] {
-  const list = isObject(body) ? body.releases : undefined;
-  if (!Array.isArray(list)) return [];
-  return list.map(readRelease).filter((release): release is Release => release !== null);
+  return listOf(isObject(body) ? body.releases : undefined, readRelease);
 }
 
 /** The newest build of the app for the ABI (or "universal"), when it is above the installed one. */
