@@ -72,7 +72,8 @@ export async function savePicture(kind: PhotoKind, orderId: string, uri: string)
 
 export async function readScanRecord(orderId: string): Promise<ScanRecord | null> {
   const value = await readJson(qrKey(orderId));
-  return isObject(value) && typeof value.value === "string" ? { value: value.value } : null;
+  const scanned = isObject(value) ? textOrNull(value.value) : null;
+  return scanned === null ? null : { value: scanned };
 }
 
 export async function writeScanRecord(orderId: string, value: string): Promise<void> {
