@@ -80,6 +80,21 @@ describe("reading a saved copy", () => {
     const restored = restoreCachedDelivery({ ...older, itemCount: "2", storeLat: "10.6" });
     expect(restored).toMatchObject({ tipMinor: 0, storeNavigation: null, itemCount: 2, storeLat: null });
   });
+
+  it("reads a saved drop-off and order lines member by member, with quantities as they were saved", () => {
+    const delivery = makeDelivery();
+    const stored = {
+      ...delivery,
+      dropoff: { ...delivery.dropoff, customerName: 7, customerPhoneMasked: false, line1: 12, lat: "10.6" },
+      items: [{ name: "Tea", quantity: 1.5 }, "Coco bread", { quantity: 2, notes: 3 }],
+    };
+    const restored = restoreCachedDelivery(stored, delivery.orderId);
+    expect(restored?.dropoff).toEqual({ ...delivery.dropoff, customerName: "", customerPhoneMasked: null, line1: null, lat: null });
+    expect(restored?.items).toEqual([
+      { name: "Tea", quantity: 1.5, notes: null },
+      { name: "", quantity: 2, notes: null },
+    ]);
+  });
 });
 
 // ---- Against the stand-in over HTTP, on the fake clock ------------------------------------------
