@@ -61,6 +61,25 @@ module.exports = defineConfig([
     rules: { "import/no-cycle": "error" },
   },
   {
+    // The stand-in speaks for the backend: it builds its JSON itself and never reads with the app's
+    // readers, or a fault in one would hide on both sides of the wire.
+    files: ["local-backend/**/*.ts"],
+    ignores: ["local-backend/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/src/core/**", "**/src/offline/**", "**/src/shift/**", "**/src/offers/**", "**/src/delivery/**", "**/src/money/**", "**/src/onboarding/**", "**/src/account/**"],
+              message: "The stand-in keeps its own JSON builders; it imports no app logic.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories must require lazily.
     files: ["jest/**", "**/*.test.ts", "**/*.test.tsx"],
     rules: { "@typescript-eslint/no-require-imports": "off" },
