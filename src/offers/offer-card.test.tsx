@@ -15,7 +15,7 @@ import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { fakePosition } from "../platform/location/fake";
 import { LOCATION_STATE_KEY, LOCATION_TASK, resetLocationTrackingForTests } from "../shift/location-tracking";
 import { resetOfferFeedForTests, type OfferFeed } from "../shift/offer-feed";
-import { PHONE_METRICS } from "../ui/render-in-frame";
+import { PHONE_METRICS } from "../testing/render-in-frame";
 import { OfferCard, TAKEN_MESSAGE } from "./offer-card";
 import { useOfferOpener } from "./use-offer-opener";
 

@@ -15,7 +15,7 @@ import { flush, getOfflineQueue, resetOfflineQueue } from "../../offline/offline
 import { systemClock } from "../../platform/clock/clock";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { realtime } from "../../shift/realtime";
-import { PHONE_METRICS } from "../../ui/render-in-frame";
+import { PHONE_METRICS } from "../../testing/render-in-frame";
 import { chatRecipient } from "../chat";
 import { safeRouteId } from "../route-id";
 import { ChatScreen, REPEAT_SEND_MS } from "./chat-screen";

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-lib
 
 import { GOOGLE_UNAVAILABLE_MESSAGE } from "../google-sign-in";
 import { readSignUpMarkets } from "./continue-with-google";
-import { setUpSignInRig } from "./sign-in-rig";
+import { setUpSignInRig } from "../../testing/sign-in-rig";
 
 const rig = setUpSignInRig();
 

@@ -19,7 +19,7 @@ import { installPlatform } from "../../core/platform";
 import { resetTokenStoreForTests, setTokens } from "../../core/token-store";
 import { systemClock } from "../../platform/clock/clock";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { PHONE_METRICS } from "../../ui/render-in-frame";
+import { PHONE_METRICS } from "../../testing/render-in-frame";
 
 jest.setTimeout(20_000);
 

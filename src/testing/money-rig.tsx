@@ -10,16 +10,16 @@ import { renderRouter } from "expo-router/testing-library";
 import { Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { startBackend, type Backend } from "../../../local-backend/server";
-import { resetApiClientForTests } from "../../core/api-client";
-import { installPlatform } from "../../core/platform";
-import { resetTokenStoreForTests, setTokens } from "../../core/token-store";
-import { systemClock } from "../../platform/clock/clock";
-import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { PHONE_METRICS } from "../../ui/render-in-frame";
-import { zoneCalendar } from "../calendar";
-import { Cash } from "./cash-screen";
-import { Earnings } from "./earnings-screen";
+import { startBackend, type Backend } from "../../local-backend/server";
+import { resetApiClientForTests } from "../core/api-client";
+import { installPlatform } from "../core/platform";
+import { resetTokenStoreForTests, setTokens } from "../core/token-store";
+import { systemClock } from "../platform/clock/clock";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { PHONE_METRICS } from "./render-in-frame";
+import { zoneCalendar } from "../money/calendar";
+import { Cash } from "../money/screens/cash-screen";
+import { Earnings } from "../money/screens/earnings-screen";
 
 /** Port of Spain: UTC-4 all year, so evenings there are already the next day in UTC. */
 export const RIG_ZONE = "America/Port_of_Spain";

@@ -10,19 +10,19 @@ import { renderRouter } from "expo-router/testing-library";
 import { Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { startBackend, type Backend } from "../../../local-backend/server";
-import SafetyRoute from "../../app/safety";
-import SupportRoute from "../../app/support";
-import { resetApiClientForTests } from "../../core/api-client";
-import { AuthProvider } from "../../core/auth-provider";
-import { createAuthSession, type AuthSessionStore } from "../../core/auth-session";
-import { installPlatform } from "../../core/platform";
-import { resetTokenStoreForTests, setTokens } from "../../core/token-store";
-import { resetConnectivityForTests } from "../../offline/connectivity";
-import { resetOfflineQueue } from "../../offline/offline-queue";
-import { systemClock } from "../../platform/clock/clock";
-import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { PHONE_METRICS } from "../../ui/render-in-frame";
+import { startBackend, type Backend } from "../../local-backend/server";
+import SafetyRoute from "../app/safety";
+import SupportRoute from "../app/support";
+import { resetApiClientForTests } from "../core/api-client";
+import { AuthProvider } from "../core/auth-provider";
+import { createAuthSession, type AuthSessionStore } from "../core/auth-session";
+import { installPlatform } from "../core/platform";
+import { resetTokenStoreForTests, setTokens } from "../core/token-store";
+import { resetConnectivityForTests } from "../offline/connectivity";
+import { resetOfflineQueue } from "../offline/offline-queue";
+import { systemClock } from "../platform/clock/clock";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { PHONE_METRICS } from "./render-in-frame";
 
 export type HelpRig = {
   backend: Backend;

@@ -9,20 +9,20 @@ import { renderRouter } from "expo-router/testing-library";
 import { Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { startBackend, type Backend } from "../../../local-backend/server";
-import { resetApiClientForTests } from "../../core/api-client";
-import { AuthProvider } from "../../core/auth-provider";
-import { createAuthSession, type AuthSessionStore } from "../../core/auth-session";
-import { installPlatform } from "../../core/platform";
-import { resetTokenStoreForTests, setTokens } from "../../core/token-store";
-import AppReturnCourierRoute from "../../app/app-return/courier";
-import AuthCallbackRoute from "../../app/auth-callback";
-import SignInRoute from "../../app/sign-in";
-import { systemClock } from "../../platform/clock/clock";
-import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { PHONE_METRICS } from "../../ui/render-in-frame";
-import { resetAppleAvailabilityForTests } from "../apple-availability";
-import { forgetGoogleCredential } from "../google-sign-in";
+import { startBackend, type Backend } from "../../local-backend/server";
+import { resetApiClientForTests } from "../core/api-client";
+import { AuthProvider } from "../core/auth-provider";
+import { createAuthSession, type AuthSessionStore } from "../core/auth-session";
+import { installPlatform } from "../core/platform";
+import { resetTokenStoreForTests, setTokens } from "../core/token-store";
+import AppReturnCourierRoute from "../app/app-return/courier";
+import AuthCallbackRoute from "../app/auth-callback";
+import SignInRoute from "../app/sign-in";
+import { systemClock } from "../platform/clock/clock";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { PHONE_METRICS } from "./render-in-frame";
+import { resetAppleAvailabilityForTests } from "../onboarding/apple-availability";
+import { forgetGoogleCredential } from "../onboarding/google-sign-in";
 
 export type SignInRig = {
   backend: Backend;
