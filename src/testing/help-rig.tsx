@@ -1,28 +1,18 @@
 /*
- * Test rig for the safety and support screens: their real routes in a real router, the real auth
- * session signed in as a demo courier, the API client over real HTTP against an in-process
- * stand-in, and the platform fakes with real timers.
+ * Test rig for the safety and support screens, on the screen harness: their real routes in a real
+ * router and the real auth session signed in as a demo courier.
  */
-import { runInThisContext } from "node:vm";
-
-import { Stack } from "expo-router";
-import { renderRouter } from "expo-router/testing-library";
+import type { renderRouter } from "expo-router/testing-library";
 import { Text } from "react-native";
-import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { startBackend, type Backend } from "../../local-backend/server";
+import type { Backend } from "../../local-backend/server";
 import SafetyRoute from "../app/safety";
 import SupportRoute from "../app/support";
-import { resetApiClientForTests } from "../core/api-client";
-import { AuthProvider } from "../core/auth-provider";
 import { createAuthSession, type AuthSessionStore } from "../core/auth-session";
-import { installPlatform } from "../core/platform";
-import { resetTokenStoreForTests, setTokens } from "../core/token-store";
 import { resetConnectivityForTests } from "../offline/connectivity";
 import { resetOfflineQueue } from "../offline/offline-queue";
-import { systemClock } from "../platform/clock/clock";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { PHONE_METRICS } from "./render-in-frame";
+import type { FakePlatform } from "../platform/fake";
+import { setUpScreenHarness } from "./screen-harness";
 
 export type HelpRig = {
   backend: Backend;
@@ -39,41 +29,13 @@ export type HelpRig = {
 };
 
 export function setUpHelpRig(): () => HelpRig {
+  const harness = setUpScreenHarness();
   let rig: HelpRig | undefined;
   let session: AuthSessionStore | undefined;
-  let backend: Backend;
-  let screenFetch: typeof fetch;
-  let nodeFetch: typeof fetch;
-  let outgoing: { method: string; path: string; body: string; key: string | undefined }[] = [];
-  let offline = false;
-
-  beforeAll(async () => {
-    backend = await startBackend({ port: 0, control: true });
-    // The Expo preset's fetch is native-only; the stand-in is reached with Node's own.
-    screenFetch = globalThis.fetch;
-    nodeFetch = runInThisContext("fetch") as typeof fetch;
-    globalThis.fetch = (input, init) => {
-      const method = (init?.method ?? "GET").toUpperCase();
-      const headers = (init?.headers ?? {}) as Record<string, string>;
-      outgoing.push({ method, path: new URL(String(input)).pathname, body: typeof init?.body === "string" ? init.body : "", key: headers["idempotency-key"] });
-      return offline ? Promise.reject(new TypeError("fetch failed")) : nodeFetch(input, init);
-    };
-  });
-  afterAll(async () => {
-    globalThis.fetch = screenFetch;
-    await backend.close();
-  });
 
   beforeEach(async () => {
-    backend.control.reset();
-    outgoing = [];
-    offline = false;
-    resetApiClientForTests();
-    resetTokenStoreForTests();
+    const h = harness();
     resetConnectivityForTests();
-    const fake = createFakePlatform({ extra: { apiUrl: backend.url } });
-    fake.clock = systemClock as FakePlatform["clock"];
-    installPlatform(fake);
     await resetOfflineQueue();
     session = createAuthSession({
       stopTracking: async () => undefined,
@@ -83,50 +45,32 @@ export function setUpHelpRig(): () => HelpRig {
     });
     const ready = session;
     rig = {
-      backend,
-      fake,
-      setOffline: (next) => {
-        offline = next;
-      },
+      backend: h.backend,
+      fake: h.fake,
+      setOffline: h.setOffline,
       sent: (method, path) =>
-        outgoing
+        h
+          .requests()
           .filter((r) => r.method === method && r.path === path)
-          .map((r) => ({ body: r.body ? (JSON.parse(r.body) as Record<string, unknown>) : {}, key: r.key })),
+          .map((r) => ({ body: r.body ? (JSON.parse(r.body) as Record<string, unknown>) : {}, key: r.headers["idempotency-key"] })),
       async open(url, beforeRender) {
-        const account = backend.demoAccounts.find((a) => a.key === "courier")!;
-        const response = await nodeFetch(`${backend.url}/v1/auth/login`, {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify({ email: account.email, password: account.password }),
-        });
-        const body = (await response.json()) as { accessToken: string; refreshToken: string };
-        await setTokens(body.accessToken, body.refreshToken);
+        await h.signIn("courier");
         ready.start();
         await new Promise<void>((resolve) => {
           const check = () => ready.getSnapshot().status === "ready" && (stop(), resolve());
           const stop = ready.subscribe(check);
           check();
         });
-        outgoing = [];
+        h.clearRequests();
         beforeRender?.();
-        const rendered = renderRouter(
+        return h.render(
           {
-            _layout: () => (
-              <SafeAreaProvider initialMetrics={PHONE_METRICS}>
-                <AuthProvider session={ready}>
-                  <Stack screenOptions={{ headerShown: false }} />
-                </AuthProvider>
-              </SafeAreaProvider>
-            ),
             index: () => <Text>Home</Text>,
             safety: SafetyRoute,
             support: SupportRoute,
           },
-          { initialUrl: url },
+          { url, session: ready, realTimers: true },
         );
-        // renderRouter switches to fake timers; the API client's waits and the stand-in need real ones.
-        jest.useRealTimers();
-        return rendered;
       },
     };
   });

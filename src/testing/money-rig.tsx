@@ -1,25 +1,16 @@
 /*
- * Test rig for the money screens: the real API client over real HTTP against an in-process
- * stand-in, the platform fakes with the system clock, a signed-in courier, and the screens in a
+ * Test rig for the money screens, on the screen harness: a signed-in courier and the screens in a
  * real router.
  */
-import { runInThisContext } from "node:vm";
-
-import { Stack } from "expo-router";
-import { renderRouter } from "expo-router/testing-library";
+import type { renderRouter } from "expo-router/testing-library";
 import { Text } from "react-native";
-import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { startBackend, type Backend } from "../../local-backend/server";
-import { resetApiClientForTests } from "../core/api-client";
-import { installPlatform } from "../core/platform";
-import { resetTokenStoreForTests, setTokens } from "../core/token-store";
-import { systemClock } from "../platform/clock/clock";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { PHONE_METRICS } from "./render-in-frame";
+import type { Backend } from "../../local-backend/server";
 import { zoneCalendar } from "../money/calendar";
 import { Cash } from "../money/screens/cash-screen";
 import { Earnings } from "../money/screens/earnings-screen";
+import type { FakePlatform } from "../platform/fake";
+import { setUpScreenHarness } from "./screen-harness";
 
 /** Port of Spain: UTC-4 all year, so evenings there are already the next day in UTC. */
 export const RIG_ZONE = "America/Port_of_Spain";
@@ -39,73 +30,34 @@ export type MoneyRig = {
 
 /** Sets up the rig for the test file; call once at its top and read the rig inside tests. */
 export function setUpMoneyRig(key: "cashCourier" | "courier" = "cashCourier"): () => MoneyRig {
+  const harness = setUpScreenHarness();
   let rig: MoneyRig | undefined;
-  let backend: Backend;
-  let screenFetch: typeof fetch;
-  let nodeFetch: typeof fetch;
-  let offline = false;
-  let gets: string[] = [];
-
-  beforeAll(async () => {
-    backend = await startBackend({ port: 0, control: true });
-    // The Expo preset's fetch is native-only; the stand-in is reached with Node's own.
-    screenFetch = globalThis.fetch;
-    nodeFetch = runInThisContext("fetch") as typeof fetch;
-    globalThis.fetch = (input, init) => {
-      const url = new URL(String(input));
-      if ((init?.method ?? "GET").toUpperCase() === "GET") gets.push(url.pathname + url.search);
-      return offline ? Promise.reject(new TypeError("fetch failed")) : nodeFetch(input, init);
-    };
-  });
-  afterAll(async () => {
-    globalThis.fetch = screenFetch;
-    await backend.close();
-  });
 
   beforeEach(async () => {
-    backend.control.reset();
-    offline = false;
-    gets = [];
-    resetApiClientForTests();
-    resetTokenStoreForTests();
-    const fake = createFakePlatform({ extra: { apiUrl: backend.url } });
-    // Real timers: the stand-in answers over real HTTP.
-    fake.clock = systemClock as FakePlatform["clock"];
-    installPlatform(fake);
-    const account = backend.demoAccounts.find((a) => a.key === key)!;
-    const response = await nodeFetch(`${backend.url}/v1/auth/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email: account.email, password: account.password }),
-    });
-    const session = (await response.json()) as { accessToken: string; refreshToken: string };
-    await setTokens(session.accessToken, session.refreshToken);
+    const h = harness();
+    await h.signIn(key);
     const calendar = zoneCalendar(RIG_ZONE);
     rig = {
-      backend,
-      fake,
-      setOffline: (next) => {
-        offline = next;
-      },
-      gets: () => gets,
-      store: (storeKey, value, savedAt) => fake.kv.data.set(storeKey, JSON.stringify({ value, savedAt })),
+      backend: h.backend,
+      fake: h.fake,
+      setOffline: h.setOffline,
+      gets: () =>
+        h
+          .requests()
+          .filter((r) => r.method === "GET")
+          .map((r) => r.path + r.search),
+      store: h.store,
       control: async (path, body) => {
-        const answer = await nodeFetch(backend.url + path, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
-        if (!answer.ok) throw new Error(`[money-rig] ${path} answered ${answer.status}`);
+        await h.control(path, body);
       },
       open: (url) =>
-        renderRouter(
+        h.render(
           {
-            _layout: () => (
-              <SafeAreaProvider initialMetrics={PHONE_METRICS}>
-                <Stack screenOptions={{ headerShown: false }} />
-              </SafeAreaProvider>
-            ),
             earnings: () => <Earnings calendar={calendar} />,
             cash: Cash,
             support: () => <Text>Support screen</Text>,
           },
-          { initialUrl: url },
+          { url },
         ),
     };
   });
