@@ -4,7 +4,7 @@ import type { Backend } from "../../local-backend/server";
 import { api } from "../core/api-client";
 import { setSessionUserId, setTokens } from "../core/token-store";
 import type { FakePlatform } from "../platform/fake";
-import { setUpScreenHarness } from "../testing/screen-harness";
+import { setUpStandIn } from "../testing/stand-in";
 import { readCached } from "./stored-responses";
 import { conditionalGet, resetValidatorsForTests, useApi } from "./use-api";
 
@@ -22,10 +22,10 @@ const cashGets = () =>
     .map((r) => ({ ifNoneMatch: (r.headers["if-none-match"] as string | undefined) ?? null }));
 
 // The stand-in keeps the phone's time: its Date header is what the phone takes for the service's clock.
-const harness = setUpScreenHarness({ clock: "manual", serverNow: (phone) => phone?.clock.now() ?? Date.now() });
+const standIn = setUpStandIn({ clock: "manual", serverNow: (phone) => phone?.clock.now() ?? Date.now() });
 
 beforeEach(async () => {
-  ({ backend, fake } = harness());
+  ({ backend, fake } = standIn());
   resetValidatorsForTests();
   const account = backend.demoAccounts.find((a) => a.key === "cashCourier")!;
   const session = await api<{ accessToken: string; refreshToken: string; user: { id: string } }>("/v1/auth/login", {
