@@ -84,4 +84,34 @@ module.exports = defineConfig([
     files: ["jest/**", "**/*.test.ts", "**/*.test.tsx"],
     rules: { "@typescript-eslint/no-require-imports": "off" },
   },
+  {
+    // Test support (src/testing, the stand-in, property testing, Testing Library) never ships: app
+    // code does not import it. A rule name of its own, so it adds to the import boundaries above
+    // instead of replacing their lists.
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: ["src/testing/**", "src/**/*.test.ts", "src/**/*.test.tsx"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: [
+                "**/testing",
+                "**/testing/**",
+                "**/local-backend",
+                "**/local-backend/**",
+                "fast-check",
+                "fast-check/*",
+                "@testing-library/*",
+                "expo-router/testing-library",
+                "react-test-renderer",
+              ],
+              message: "Test support lives in src/testing and is for tests only: app code does not import it.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -25,7 +25,7 @@ import {
   type Offer,
   type Zone,
 } from "../src/core/records";
-import { deliveryJson, FIXTURE_NOW, makeDelivery, offerJson, profileJson, zoneJson } from "../src/core/records.fixtures";
+import { deliveryJson, FIXTURE_NOW, makeDelivery, offerJson, profileJson, zoneJson } from "../src/testing/records.fixtures";
 import { restoreCachedDelivery } from "../src/delivery/active-deliveries";
 import { bubbleLabel, byTime, senderLine, toMessages } from "../src/delivery/chat";
 import { dropoffAddress, earnedText, itemsWord, mainButton, mapsLinksFor, readyAroundText, railSegments } from "../src/delivery/delivery-view";
@@ -35,7 +35,7 @@ import { STEP_COPY, stepFor, vehicleLabel, type DeliveryStep } from "../src/deli
 import { zoneCalendar } from "../src/money/calendar";
 import { cashBarLabel, cashCaption, cashShare, readCashSummary } from "../src/money/cash-summary";
 import { chartDays, groupByDay, lastPayoutAt } from "../src/money/earnings-days";
-import { orderJson, reportJson } from "../src/money/earnings.fixtures";
+import { orderJson, reportJson } from "../src/testing/earnings.fixtures";
 import { deliveryCount, movementLabel, periodTitle, readEarningsReport } from "../src/money/earnings-report";
 import { money } from "../src/money/money";
 import { areaName, countdown, dropoffDetail, offerTag, payBreakdown, pickupDetail, spokenDistanceMeters, totalDistanceText } from "../src/offers/offer-texts";

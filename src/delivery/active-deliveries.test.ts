@@ -3,12 +3,12 @@ import { uploadsOf } from "../../local-backend/resources/uploads";
 import { api } from "../core/api-client";
 import { ApiError } from "../core/api-error";
 import { claimAccountData } from "../core/account-data";
-import { makeDelivery } from "../core/records.fixtures";
+import { makeDelivery } from "../testing/records.fixtures";
 import type { Delivery } from "../core/records";
 import { setSessionUserId, setTokens } from "../core/token-store";
 import { createOfflineQueue, readStoredQueueNow, SAVE_RETRY_MS, type OfflineQueue } from "../offline/offline-queue";
 import { OFFLINE_QUEUE_KEY, QUEUE_LOG_PREFIX } from "../offline/offline-queue-store";
-import { startQueueRig, type QueueRig } from "../offline/queue-rig";
+import { startQueueRig, type QueueRig } from "../testing/queue-rig";
 import {
   ACTIVE_DELIVERIES_KEY,
   createActiveDeliveries,

@@ -1,12 +1,10 @@
-import { runInThisContext } from "node:vm";
-
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 
-import { startBackend, type Backend } from "../../local-backend/server";
-import { api, resetApiClientForTests } from "../core/api-client";
-import { installPlatform } from "../core/platform";
-import { resetTokenStoreForTests, setSessionUserId, setTokens } from "../core/token-store";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import type { Backend } from "../../local-backend/server";
+import { api } from "../core/api-client";
+import { setSessionUserId, setTokens } from "../core/token-store";
+import type { FakePlatform } from "../platform/fake";
+import { setUpStandIn } from "../testing/stand-in";
 import { readCached } from "./stored-responses";
 import { conditionalGet, resetValidatorsForTests, useApi } from "./use-api";
 
@@ -23,26 +21,11 @@ const cashGets = () =>
     .filter((r) => r.method === "GET" && r.path === "/v1/courier/cash")
     .map((r) => ({ ifNoneMatch: (r.headers["if-none-match"] as string | undefined) ?? null }));
 
-let screenFetch: typeof fetch;
-
-beforeAll(async () => {
-  // The stand-in keeps the phone's time: its Date header is what the phone takes for the service's clock.
-  backend = await startBackend({ port: 0, control: true, now: () => (fake as FakePlatform | undefined)?.clock.now() ?? Date.now() });
-  // The Expo preset's fetch is native-only; the stand-in is reached with Node's own.
-  screenFetch = globalThis.fetch;
-  globalThis.fetch = runInThisContext("fetch") as typeof fetch;
-});
-afterAll(async () => {
-  globalThis.fetch = screenFetch;
-  await backend.close();
-});
+// The stand-in keeps the phone's time: its Date header is what the phone takes for the service's clock.
+const standIn = setUpStandIn({ clock: "manual", serverNow: (phone) => phone?.clock.now() ?? Date.now() });
 
 beforeEach(async () => {
-  backend.control.reset();
-  fake = createFakePlatform({ extra: { apiUrl: backend.url } });
-  installPlatform(fake);
-  resetApiClientForTests();
-  resetTokenStoreForTests();
+  ({ backend, fake } = standIn());
   resetValidatorsForTests();
   const account = backend.demoAccounts.find((a) => a.key === "cashCourier")!;
   const session = await api<{ accessToken: string; refreshToken: string; user: { id: string } }>("/v1/auth/login", {

@@ -1,4 +1,4 @@
-import { makeProfile } from "../core/records.fixtures";
+import { makeProfile } from "../testing/records.fixtures";
 import {
   ACCEPT_AGREEMENT,
   ADD_PLATE,

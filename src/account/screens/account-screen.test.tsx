@@ -4,7 +4,7 @@ import { Text } from "react-native";
 import { AuthProvider } from "../../core/auth-provider";
 import { SIGNED_OUT, type AuthSession, type AuthSessionStore } from "../../core/auth-session";
 import { installPlatform } from "../../core/platform";
-import { makeProfile } from "../../core/records.fixtures";
+import { makeProfile } from "../../testing/records.fixtures";
 import type { CourierProfile } from "../../core/records";
 import { enqueue, flush, OFFLINE_QUEUE_KEY, readQueueFrom, resetOfflineQueue } from "../../offline/offline-queue";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";

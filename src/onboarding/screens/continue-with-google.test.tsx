@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 
 import { GOOGLE_UNAVAILABLE_MESSAGE } from "../google-sign-in";
-import { setUpSignInRig } from "./sign-in-rig";
+import { setUpSignInRig } from "../../testing/sign-in-rig";
 
 const rig = setUpSignInRig();
 
