@@ -1,4 +1,4 @@
-import { config } from "../core/config";
+import { config, installedBuild } from "../core/config";
 import { describeError } from "../core/describe-error";
 import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
@@ -39,20 +39,6 @@ export type UpdateState =
   | { kind: "downloading"; release: Release; progress: number }
   | { kind: "ready"; release: Release; uri: string }
   | { kind: "failed"; message: string };
-
-/** The build running now: the integer at the start of `APP_BUILD`, or 0. */
-export function installedBuild(build: string = config.APP_BUILD): number {
-  const match = /^\d+/.exec(build);
-  return match ? Number(match[0]) : 0;
-}
-
-/**
- * The updater works only in builds that update themselves (not a store build), with a build
- * number, on a platform with files of its own.
- */
-export function selfUpdateEnabled(): boolean {
-  return config.SELF_UPDATE_ENABLED && installedBuild() > 0 && platform().files.supported;
-}
 
 const isWhole = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
 
@@ -147,7 +133,7 @@ function hostOf(url: string): string {
   return match?.[1] ? match[1] : url;
 }
 
-export function describeUpdate(state: UpdateState, enabled: boolean = selfUpdateEnabled()): string {
+export function describeUpdate(state: UpdateState, enabled: boolean = config.SELF_UPDATE_ENABLED): string {
   switch (state.kind) {
     case "checking":
       return "Checking for updates…";
@@ -268,7 +254,7 @@ export function createSelfUpdater(app: string): SelfUpdater {
       return () => listeners.delete(listener);
     },
     check() {
-      if (!selfUpdateEnabled() || checking) return;
+      if (!config.SELF_UPDATE_ENABLED || checking) return;
       checking = true;
       // The service's clock: a phone set back an hour would otherwise skip re-checks for that hour.
       lastCheckAt = serverNow();
@@ -276,7 +262,7 @@ export function createSelfUpdater(app: string): SelfUpdater {
     },
     install() {
       const pressed = snapshot.state;
-      if (!selfUpdateEnabled() || pressed.kind !== "ready") return;
+      if (!config.SELF_UPDATE_ENABLED || pressed.kind !== "ready") return;
       // A re-check may be running: install what is ready once it ends, a newer build it found
       // included; the package pressed for stays the fallback when the re-check found none.
       work = work.then(() => {
@@ -287,7 +273,7 @@ export function createSelfUpdater(app: string): SelfUpdater {
     },
     closeSheet: () => set({ sheetOpen: false }),
     start() {
-      if (!selfUpdateEnabled()) return () => undefined;
+      if (!config.SELF_UPDATE_ENABLED) return () => undefined;
       updater.check();
       const { appState } = platform();
       let last = appState.current();

@@ -21,7 +21,7 @@ import { Sheet } from "../../ui/sheet";
 import { Text } from "../../ui/text";
 import { colors, space } from "../../ui/theme";
 import { useSelfUpdate } from "../self-update";
-import { describeUpdate, selfUpdateEnabled } from "../updater";
+import { describeUpdate } from "../updater";
 
 const STANDING: Record<StandingLevel, { title: string; tone: NoticeTone | null }> = {
   GOOD: { title: "Good standing", tone: null },
@@ -164,7 +164,7 @@ export function AccountScreen() {
       <Text variant="caption" color={colors.inkSubtle} align="center" style={styles.version}>
         {versionLine()}
       </Text>
-      {selfUpdateEnabled() ? (
+      {config.SELF_UPDATE_ENABLED ? (
         <UpdateStatus />
       ) : (
         <Text variant="caption" color={colors.inkSubtle} align="center">
