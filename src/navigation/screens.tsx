@@ -8,7 +8,7 @@ import { DeliveryScreen as Delivery } from "../delivery/screens/delivery-screen"
 import { ProofCamera as Proof } from "../delivery/screens/proof-camera-screen";
 import { Cash as CashView } from "../money/screens/cash-screen";
 import { Earnings as EarningsView } from "../money/screens/earnings-screen";
-import { OfferCard as Offer } from "../offers/offer-card";
+import { OfferCard as Offer } from "../offers/screens/offer-card";
 import { Onboarding as OnboardingView } from "../onboarding/screens/onboarding-screen";
 
 // The screens a route may open after the first one. On the phone they are all in the one bundle

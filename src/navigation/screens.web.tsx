@@ -11,7 +11,7 @@ export const DeliveryScreen = lazyScreen(() => import("../delivery/screens/deliv
 export const ProofCamera = lazyScreen(() => import("../delivery/screens/proof-camera-screen").then((m) => m.ProofCamera));
 export const Cash = lazyScreen(() => import("../money/screens/cash-screen").then((m) => m.Cash));
 export const Earnings = lazyScreen(() => import("../money/screens/earnings-screen").then((m) => m.Earnings));
-export const OfferCard = lazyScreen(() => import("../offers/offer-card").then((m) => m.OfferCard));
+export const OfferCard = lazyScreen(() => import("../offers/screens/offer-card").then((m) => m.OfferCard));
 export const Onboarding = lazyScreen(() => import("../onboarding/screens/onboarding-screen").then((m) => m.Onboarding));
 
 // In the order a courier is likely to need them.

@@ -127,11 +127,11 @@ export function useDeliveryWorkflow(param: unknown, reportOpen: boolean, routes:
   useEffect(() => {
     if (!online || !id) return;
     const run = ++uploads.current;
-    const pending: [PhotoKind, PhotoRecord | null, (record: PhotoRecord) => void][] = [
+    const photos: [PhotoKind, PhotoRecord | null, (record: PhotoRecord) => void][] = [
       ["photo", proofPhoto, setProofPhoto],
       ["fail", failPhoto, setFailPhoto],
     ];
-    for (const [kind, record, set] of pending) {
+    for (const [kind, record, set] of photos) {
       if (!record || record.photoKey) continue;
       void uploadSavedPhoto(photoRecordKey(kind, id), id).then((next) => {
         if (run === uploads.current && next?.photoKey && next.localUri === record.localUri) set(next);

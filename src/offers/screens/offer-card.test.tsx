@@ -5,19 +5,20 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import { AccessibilityInfo, BackHandler, Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import type { OfferControl, OfferJson } from "../../local-backend/resources/offers";
-import { startBackend, type Backend } from "../../local-backend/server";
-import { api, resetApiClientForTests } from "../core/api-client";
-import { installPlatform } from "../core/platform";
-import { resetTokenStoreForTests, setSessionUserId, setTokens } from "../core/token-store";
-import { resetConnectivityForTests } from "../offline/connectivity";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { fakePosition } from "../platform/location/fake";
-import { LOCATION_STATE_KEY, LOCATION_TASK, resetLocationTrackingForTests } from "../shift/location-tracking";
-import { resetOfferFeedForTests, type OfferFeed } from "../shift/offer-feed";
-import { PHONE_METRICS } from "../ui/render-in-frame";
-import { OfferCard, TAKEN_MESSAGE } from "./offer-card";
-import { useOfferOpener } from "./use-offer-opener";
+import type { OfferControl, OfferJson } from "../../../local-backend/resources/offers";
+import { startBackend, type Backend } from "../../../local-backend/server";
+import { api, resetApiClientForTests } from "../../core/api-client";
+import { installPlatform } from "../../core/platform";
+import { resetTokenStoreForTests, setSessionUserId, setTokens } from "../../core/token-store";
+import { resetConnectivityForTests } from "../../offline/connectivity";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+import { fakePosition } from "../../platform/location/fake";
+import { LOCATION_STATE_KEY, LOCATION_TASK, resetLocationTrackingForTests } from "../../shift/location-tracking";
+import { resetOfferFeedForTests, type OfferFeed } from "../../shift/offer-feed";
+import { PHONE_METRICS } from "../../ui/render-in-frame";
+import { TAKEN_MESSAGE } from "../offer-actions";
+import { useOfferOpener } from "../use-offer-opener";
+import { OfferCard } from "./offer-card";
 
 // The offer screen on the real offer feed, the real API client and the real active deliveries
 // store, against an in-process stand-in over real HTTP. The phone's clock is the manual one: the
