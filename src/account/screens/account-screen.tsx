@@ -64,7 +64,7 @@ export function versionLine(version: string = config.APP_VERSION, build: string 
 }
 
 /** "/more": who the courier is, their standing and numbers, what could not be sent, help, sign-out. */
-export function AccountScreen() {
+export function More() {
   const { profile, signOut } = useAuth();
   const { online } = useShift();
   const { failed, pending } = useOfflineQueue();

@@ -18,8 +18,8 @@ import { systemClock } from "../../platform/clock/clock";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { PHONE_METRICS } from "../../ui/render-in-frame";
 import { zoneCalendar } from "../calendar";
-import { Cash } from "./cash-screen";
-import { Earnings } from "./earnings-screen";
+import { CashScreen } from "./cash-screen";
+import { EarningsScreen } from "./earnings-screen";
 
 /** Port of Spain: UTC-4 all year, so evenings there are already the next day in UTC. */
 export const RIG_ZONE = "America/Port_of_Spain";
@@ -101,8 +101,8 @@ export function setUpMoneyRig(key: "cashCourier" | "courier" = "cashCourier"): (
                 <Stack screenOptions={{ headerShown: false }} />
               </SafeAreaProvider>
             ),
-            earnings: () => <Earnings calendar={calendar} />,
-            cash: Cash,
+            earnings: () => <EarningsScreen calendar={calendar} />,
+            cash: CashScreen,
             support: () => <Text>Support screen</Text>,
           },
           { initialUrl: url },
