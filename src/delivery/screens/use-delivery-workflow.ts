@@ -166,7 +166,7 @@ export function useDeliveryWorkflow(param: unknown, reportOpen: boolean, routes:
   const button: MainButton | null = delivery ? mainButton(step, delivery, { ticked, pin, proofPhoto, cashConfirmed }) : null;
 
   /** Sends one step; none when it did not go through (the courier has been told why). */
-  const send = async (action: DeliveryAction, build: () => TransitionBody): Promise<StepResult | null> => {
+  const run = async (action: DeliveryAction, build: () => TransitionBody): Promise<StepResult | null> => {
     if (!delivery) return null;
     setStepNotice(null);
     try {
@@ -206,7 +206,7 @@ export function useDeliveryWorkflow(param: unknown, reportOpen: boolean, routes:
     if (!delivery || !id) return;
     const result = await oneStep(async () => {
       const pos = await here();
-      return send("complete", () => completeBody(delivery, { pin, photoKey: proofPhoto?.photoKey ?? null, cashConfirmed, pos }));
+      return run("complete", () => completeBody(delivery, { pin, photoKey: proofPhoto?.photoKey ?? null, cashConfirmed, pos }));
     });
     if (!result) return;
     // The PIN is not kept past the step it served.
@@ -218,7 +218,7 @@ export function useDeliveryWorkflow(param: unknown, reportOpen: boolean, routes:
 
   const report = async () => {
     if (!id) return;
-    const result = await oneStep(() => send("fail", () => failBody({ reason: sheet.reason, note: sheet.note, photoKey: failPhoto?.photoKey ?? null })));
+    const result = await oneStep(() => run("fail", () => failBody({ reason: sheet.reason, note: sheet.note, photoKey: failPhoto?.photoKey ?? null })));
     if (!result) return;
     setFailPhoto(null);
     setSheet((current) => ({ ...current, open: false }));
@@ -234,13 +234,13 @@ export function useDeliveryWorkflow(param: unknown, reportOpen: boolean, routes:
     if (step === "to_store") {
       await oneStep(async () => {
         const pos = await here();
-        return send("arrived-pickup", () => arrivedPickupBody(pos));
+        return run("arrived-pickup", () => arrivedPickupBody(pos));
       });
     } else if (step === "at_store") {
       const all = delivery.items.every((_, index) => ticked[index] === true);
-      await oneStep(() => send("pickup", () => pickupBody(delivery, all ? delivery.itemCount : 0)));
+      await oneStep(() => run("pickup", () => pickupBody(delivery, all ? delivery.itemCount : 0)));
     } else if (step === "to_customer") {
-      await oneStep(() => send("arriving", () => ({})));
+      await oneStep(() => run("arriving", () => ({})));
     } else if (step === "at_door") {
       if (button?.missing && !button.enabled) onMissing(button.missing);
       else await complete();
