@@ -1,4 +1,4 @@
-import { config } from "../core/config";
+import { config, installedBuild } from "../core/config";
 import { describeError } from "../core/describe-error";
 import { listOf, text, wholeOrNull } from "../core/decode";
 import { isObject } from "../core/is-object";
@@ -41,19 +41,6 @@ export type UpdateState =
   | { kind: "ready"; release: Release; uri: string }
   | { kind: "failed"; message: string };
 
-/** The build running now: the integer at the start of `APP_BUILD`, or 0. */
-export function installedBuild(build: string = config.APP_BUILD): number {
-  const match = /^\d+/.exec(build);
-  return match ? Number(match[0]) : 0;
-}
-
-/**
- * The updater works only in builds that update themselves (not a store build), with a build
- * number, on a platform with files of its own.
- */
-export function selfUpdateEnabled(): boolean {
-  return config.SELF_UPDATE_ENABLED && installedBuild() > 0 && platform().files.supported;
-}
 
 /** One entry of releases.json, or null when it lacks what a pick or a download needs. */
 function readRelease(value: unknown): Release | null {
@@ -145,7 +132,7 @@ function hostOf(url: string): string {
   return match?.[1] ? match[1] : url;
 }
 
-export function describeUpdate(state: UpdateState, enabled: boolean = selfUpdateEnabled()): string {
+export function describeUpdate(state: UpdateState, enabled: boolean = config.SELF_UPDATE_ENABLED): string {
   switch (state.kind) {
     case "checking":
       return "Checking for updates…";
@@ -266,7 +253,7 @@ export function createSelfUpdater(app: string): SelfUpdater {
       return () => listeners.delete(listener);
     },
     check() {
-      if (!selfUpdateEnabled() || checking) return;
+      if (!config.SELF_UPDATE_ENABLED || checking) return;
       checking = true;
       // The service's clock: a phone set back an hour would otherwise skip re-checks for that hour.
       lastCheckAt = serverNow();
@@ -274,7 +261,7 @@ export function createSelfUpdater(app: string): SelfUpdater {
     },
     install() {
       const pressed = snapshot.state;
-      if (!selfUpdateEnabled() || pressed.kind !== "ready") return;
+      if (!config.SELF_UPDATE_ENABLED || pressed.kind !== "ready") return;
       // A re-check may be running: install what is ready once it ends, a newer build it found
       // included; the package pressed for stays the fallback when the re-check found none.
       work = work.then(() => {
@@ -285,7 +272,7 @@ export function createSelfUpdater(app: string): SelfUpdater {
     },
     closeSheet: () => set({ sheetOpen: false }),
     start() {
-      if (!selfUpdateEnabled()) return () => undefined;
+      if (!config.SELF_UPDATE_ENABLED) return () => undefined;
       updater.check();
       const { appState } = platform();
       let last = appState.current();

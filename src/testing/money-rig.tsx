@@ -7,8 +7,8 @@ import { Text } from "react-native";
 
 import type { Backend } from "../../local-backend/server";
 import { zoneCalendar } from "../money/calendar";
-import { Cash } from "../money/screens/cash-screen";
-import { Earnings } from "../money/screens/earnings-screen";
+import { CashScreen } from "../money/screens/cash-screen";
+import { EarningsScreen } from "../money/screens/earnings-screen";
 import type { FakePlatform } from "../platform/fake";
 import { setUpScreenHarness } from "./screen-harness";
 
@@ -53,8 +53,8 @@ export function setUpMoneyRig(key: "cashCourier" | "courier" = "cashCourier"): (
       open: (url) =>
         h.render(
           {
-            earnings: () => <Earnings calendar={calendar} />,
-            cash: Cash,
+            earnings: () => <EarningsScreen calendar={calendar} />,
+            cash: CashScreen,
             support: () => <Text>Support screen</Text>,
           },
           { url },

@@ -10,7 +10,7 @@ import { enqueue, flush, OFFLINE_QUEUE_KEY, readQueueFrom, resetOfflineQueue } f
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import * as shift from "../../shift/shift-controller";
 import { SelfUpdateProvider } from "../self-update";
-import { AccountScreen } from "./account-screen";
+import { More } from "./account-screen";
 
 let fake: FakePlatform;
 const signOut = jest.fn(async () => undefined);
@@ -58,7 +58,7 @@ async function show(profile: Partial<CourierProfile> = {}, failed: ReturnType<ty
       index: () => (
         <AuthProvider session={store}>
           <SelfUpdateProvider app="courier">
-            <AccountScreen />
+            <More />
           </SelfUpdateProvider>
         </AuthProvider>
       ),

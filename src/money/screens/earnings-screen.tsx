@@ -51,7 +51,7 @@ function listItems(groups: readonly DayGroup[], expandedKey: string | null): Lis
 const keyOf = (item: ListItem) => (item.kind === "day" ? `day:${item.group.key}` : `order:${item.order.orderId}`);
 
 /** "/earnings": one period's report, its chart, the days with their orders, and the payouts. */
-export function Earnings({ initialPeriod = "7d", calendar = phoneCalendar }: EarningsProps) {
+export function EarningsScreen({ initialPeriod = "7d", calendar = phoneCalendar }: EarningsProps) {
   const [period, setPeriod] = useState<EarningsPeriod>(initialPeriod);
   const [expandedKey, setExpandedKey] = useState<string | null>(null);
   const query = useEarningsReport(`earnings:${period}`, period);

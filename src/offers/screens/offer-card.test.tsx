@@ -2,18 +2,19 @@ import { router, useLocalSearchParams } from "expo-router";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { AccessibilityInfo, BackHandler, Text } from "react-native";
 
-import type { OfferControl, OfferJson } from "../../local-backend/resources/offers";
-import type { Backend } from "../../local-backend/server";
-import { api } from "../core/api-client";
-import { setSessionUserId, setTokens } from "../core/token-store";
-import { resetConnectivityForTests } from "../offline/connectivity";
-import type { FakePlatform } from "../platform/fake";
-import { fakePosition } from "../platform/location/fake";
-import { LOCATION_STATE_KEY, LOCATION_TASK, resetLocationTrackingForTests } from "../shift/location-tracking";
-import { resetOfferFeedForTests, type OfferFeed } from "../shift/offer-feed";
-import { setUpScreenHarness } from "../testing/screen-harness";
-import { OfferCard, TAKEN_MESSAGE } from "./offer-card";
-import { useOfferOpener } from "./use-offer-opener";
+import type { OfferControl, OfferJson } from "../../../local-backend/resources/offers";
+import type { Backend } from "../../../local-backend/server";
+import { api } from "../../core/api-client";
+import { setSessionUserId, setTokens } from "../../core/token-store";
+import { resetConnectivityForTests } from "../../offline/connectivity";
+import type { FakePlatform } from "../../platform/fake";
+import { fakePosition } from "../../platform/location/fake";
+import { LOCATION_STATE_KEY, LOCATION_TASK, resetLocationTrackingForTests } from "../../shift/location-tracking";
+import { resetOfferFeedForTests, type OfferFeed } from "../../shift/offer-feed";
+import { setUpScreenHarness } from "../../testing/screen-harness";
+import { TAKEN_MESSAGE } from "../offer-actions";
+import { useOfferOpener } from "../use-offer-opener";
+import { OfferCard } from "./offer-card";
 
 // The offer screen on the real offer feed, the real API client and the real active deliveries
 // store, against an in-process stand-in over real HTTP. The phone's clock is the manual one: the
