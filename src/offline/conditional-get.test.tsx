@@ -8,7 +8,8 @@ import { installPlatform } from "../core/platform";
 import { resetTokenStoreForTests, setSessionUserId, setTokens } from "../core/token-store";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { readCached } from "./stored-responses";
-import { conditionalGet, resetValidatorsForTests, useApi } from "./use-api";
+import { conditionalGet, resetValidatorsForTests } from "./query-cache";
+import { useApi } from "./use-api";
 
 // The cash summary over real HTTP against the stand-in: a refresh whose answer did not change
 // comes back as a bodiless 304 and the query keeps what it holds.

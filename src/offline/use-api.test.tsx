@@ -2,7 +2,8 @@ import { act, renderHook, waitFor } from "@testing-library/react-native";
 
 import { installPlatform } from "../core/platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { useApi, type Fetcher } from "./use-api";
+import type { Fetcher } from "./query-cache";
+import { useApi } from "./use-api";
 
 type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
 
