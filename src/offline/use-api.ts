@@ -58,9 +58,7 @@ export function useApi<T>(first: Query<T> | string | null | undefined, fetcherGi
       if (queryKey === undefined) return stopNothing;
       return watchQuery<T>(queryKey, cacheKey, () => latest.current as Fetcher<T>, onChange);
     },
-    // The id names both keys.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [id],
+    [queryKey, cacheKey],
   );
   const getSnapshot = useCallback((): QueryState<T> => (id === undefined ? blank : (peekQuery<T>(id) ?? blank)), [id, blank]);
   const shown = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
