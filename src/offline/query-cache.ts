@@ -90,7 +90,11 @@ export type QueryState<T> = {
 
 type Outcome<T> = { ok: true; value: T; etag: string | undefined } | { ok: false; error: unknown };
 
-type Holder<T> = { fetcher: () => Fetcher<T> };
+type Holder<T> = {
+  fetcher: () => Fetcher<T>;
+  /** A screen's fetcher is the one of its latest draw; a load's stands in only while no screen holds the entry. */
+  screen: boolean;
+};
 
 type Entry<T> = {
   readonly id: string;
@@ -164,7 +168,7 @@ function release<T>(entry: Entry<T>, holder: Holder<T>): void {
 
 function latestFetcher<T>(entry: Entry<T>): Fetcher<T> | undefined {
   let latest: Holder<T> | undefined;
-  for (const holder of entry.holders) latest = holder;
+  for (const holder of entry.holders) if (holder.screen || !latest?.screen) latest = holder;
   return latest?.fetcher();
 }
 
@@ -252,7 +256,7 @@ function start<T>(entry: Entry<T>): void {
  */
 export function watchQuery<T>(queryKey: string, cacheKey: string | undefined, fetcher: () => Fetcher<T>, onChange: () => void): () => void {
   const entry = obtain<T>(queryKey, cacheKey);
-  const holder: Holder<T> = { fetcher };
+  const holder: Holder<T> = { fetcher, screen: true };
   entry.holders.add(holder);
   const stop = entry.listeners.subscribe(onChange);
   start(entry);
@@ -292,12 +296,8 @@ export async function invalidateQuery(queryKey: string): Promise<void> {
  */
 export async function loadQuery<T>(query: Query<T>): Promise<T> {
   const entry = obtain<T>(query.key, query.cacheKey);
-  const holder: Holder<T> = { fetcher: () => query.fetch };
-  // Held first: added last, the load would otherwise hand its fetcher to the screens' reloads.
-  const others = [...entry.holders];
-  entry.holders.clear();
+  const holder: Holder<T> = { fetcher: () => query.fetch, screen: false };
   entry.holders.add(holder);
-  for (const other of others) entry.holders.add(other);
   try {
     if (entry.freshArrived && !entry.running) return entry.state.data as T;
     const outcome = await (entry.running?.done ?? runFetch(entry, false, query.fetch));

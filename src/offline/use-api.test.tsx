@@ -351,6 +351,22 @@ describe("one copy per query, shared by every screen that holds it", () => {
     await expect(stored).resolves.toBe("PILOT");
     await waitFor(() => expect(JSON.parse(fake.kv.data.get("markets")!)).toMatchObject({ value: "PILOT" }));
   });
+
+  it("keeps the screen's fetcher for its reloads while a load holds the query too", async () => {
+    const screenFetch = controlledFetcher<string>();
+    const loadFetch = controlledFetcher<string>();
+    const held = renderHook(() => useApi("markets", screenFetch.fetcher, { cacheKey: "markets" }));
+    const loading = loadQuery({ key: "markets", cacheKey: "markets", fetch: loadFetch.fetcher });
+    await act(async () => {
+      const reloading = held.result.current.reload();
+      screenFetch.calls[1].resolve("reloaded");
+      await reloading;
+    });
+    await act(async () => screenFetch.calls[0].resolve("first"));
+    await expect(loading).resolves.toBe("first");
+    expect(loadFetch.fetcher).not.toHaveBeenCalled();
+    expect(held.result.current.data).toBe("reloaded");
+  });
 });
 
 describe("an account wipe", () => {
