@@ -4,11 +4,8 @@ import { isObject } from "../core/is-object";
 
 /*
  * Support cases are sent at once and never queued: with no signal the courier sees why and the
- * text stays in the form. The list of cases is kept on the phone for reading without signal:
- *
- * | Key                        | Kind                                                      |
- * |----------------------------|-----------------------------------------------------------|
- * | "courier.support.cases.v1" | cache of server data: the last list answer (StoredResponse) |
+ * text stays in the form. The list of cases is kept on the phone for reading without signal
+ * (`supportCasesQuery`, queries.ts).
  */
 
 export const SUPPORT_TOPICS = [
@@ -24,8 +21,6 @@ export type SupportTopicKey = SupportTopic["key"];
 
 export const CASES_PATH = "/v1/support/cases";
 export const CASE_LIST_PATH = "/v1/courier/support/cases";
-export const CASES_QUERY = "cases";
-export const CASES_CACHE_KEY = "courier.support.cases.v1";
 export const MIN_MESSAGE_LENGTH = 10;
 export const MAX_MESSAGE_LENGTH = 1000;
 
@@ -107,10 +102,6 @@ export function formatShortDate(at: Date, now: Date = new Date()): string {
 export function caseDetail(item: SupportCase, formatDate: (at: Date) => string = formatShortDate): string {
   const parts = [item.number, item.updatedAt ? formatDate(new Date(item.updatedAt)) : null].filter((part): part is string => part !== null);
   return parts.join(" · ");
-}
-
-export function fetchCaseList(signal: AbortSignal): Promise<unknown> {
-  return api(CASE_LIST_PATH, { signal });
 }
 
 export type SupportOutcome = { tone: "success" | "danger"; text: string; sent: boolean };

@@ -1,4 +1,5 @@
 import { isLiveQueueKey, isParkedQueueKey, setAsideOfflineQueue } from "../offline/offline-queue";
+import { clearQueryCache } from "../offline/query-cache";
 import { readJson, writeJson } from "../offline/stored-responses";
 import { BATTERY_GUIDE_KEY } from "../shift/battery-guide";
 import { resetShift } from "../shift/shift-controller";
@@ -52,6 +53,8 @@ export async function wipeAccountData(options: WipeOptions = {}): Promise<boolea
     keepQueue = true;
   }
   resetShift();
+  // Before the keys go: an answer still under way must not be stored into the wiped account.
+  clearQueryCache();
   const kept = new Set<string>([...DEVICE_KEYS, ...(options.keepKeys ?? [])]);
   const { kv } = platform();
   try {

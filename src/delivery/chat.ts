@@ -44,8 +44,6 @@ export const MAX_MESSAGE_LENGTH = 500;
 export const SEND_LABEL = "Send message";
 
 export const chatPath = (orderId: string) => `/v1/courier/deliveries/${orderId}/messages`;
-export const chatQueryKey = (orderId: string) => `chat:${orderId}`;
-export const chatCacheKey = (orderId: string) => `courier.chat.${orderId}`;
 export const chatGroup = (orderId: string) => `chat:${orderId}`;
 export const orderChannel = (orderId: string) => `order:${orderId}`;
 

@@ -1,12 +1,14 @@
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 
 import type { Backend } from "../../local-backend/server";
+import { wipeAccountData } from "../core/account-data";
 import { api } from "../core/api-client";
 import { setSessionUserId, setTokens } from "../core/token-store";
 import type { FakePlatform } from "../platform/fake";
 import { setUpStandIn } from "../testing/stand-in";
+import { conditionalGet, defineQuery, resetValidatorsForTests } from "./query-cache";
 import { readCached } from "./stored-responses";
-import { conditionalGet, resetValidatorsForTests, useApi } from "./use-api";
+import { useApi } from "./use-api";
 
 // The cash summary over real HTTP against the stand-in: a refresh whose answer did not change
 // comes back as a bodiless 304 and the query keeps what it holds.
@@ -83,5 +85,22 @@ describe("a cached query that asks only for a changed answer", () => {
     expect(result.current.cachedAt).toBeUndefined();
     expect(cashGets()).toEqual([{ ifNoneMatch: null }]);
     expect((await readCached(CASH))?.etag).toBeDefined();
+  });
+
+  it("sends one GET for two screens of a declared query, and asks for the whole answer again after an account wipe", async () => {
+    const cash = defineQuery({ key: "cash", cacheKey: CASH, path: "/v1/courier/cash", conditional: true, read: (json) => json });
+    const home = renderHook(() => useApi(cash));
+    const screen = renderHook(() => useApi(cash));
+    await waitFor(() => expect(screen.result.current.data).toBeDefined());
+    expect(home.result.current.data).toBe(screen.result.current.data);
+    expect(cashGets()).toEqual([{ ifNoneMatch: null }]);
+    home.unmount();
+    screen.unmount();
+
+    // The validator held in memory was the wiped account's.
+    await wipeAccountData();
+    const next = renderHook(() => useApi(cash));
+    await waitFor(() => expect(next.result.current.data).toBeDefined());
+    expect(cashGets()).toEqual([{ ifNoneMatch: null }, { ifNoneMatch: null }]);
   });
 });

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { api, errorMessage } from "../../core/api-client";
+import { errorMessage } from "../../core/api-client";
 import { useAuth } from "../../core/auth-provider";
 import { config } from "../../core/config";
 import { platform } from "../../core/platform";
+import { loadQuery } from "../../offline/query-cache";
 import { Button } from "../../ui/button";
 import { Choice } from "../../ui/choice";
 import { Field } from "../../ui/field";
@@ -15,6 +16,7 @@ import { colors, space } from "../../ui/theme";
 import { isAppleOffered, rememberedAppleOffer } from "../apple-availability";
 import { readMarkets, type Market } from "../onboarding";
 import type { GoogleSignInExtra, GoogleSignInResult } from "../google-sign-in";
+import { marketsQuery } from "../queries";
 import { AppleButton, AppleSlot, GoogleButton } from "./brand-buttons";
 import { PASSWORD_ENTRY } from "./password-entry";
 import { useOneAtATime } from "../../ui/use-one-at-a-time";
@@ -72,7 +74,7 @@ export function ContinueWithGoogle() {
   const nextStep = async (kind: GoogleSignInResult["kind"]) => {
     if (kind === "details") {
       if (marketsRef.current.length === 0) {
-        const loaded = readMarkets(await api("/v1/markets", { auth: false }));
+        const loaded = readMarkets(await loadQuery(marketsQuery));
         marketsRef.current = loaded;
         setMarkets(loaded);
       }
