@@ -2,6 +2,7 @@ import { config, installedBuild } from "../core/config";
 import { describeError } from "../core/describe-error";
 import { listOf, text, wholeOrNull } from "../core/decode";
 import { isObject } from "../core/is-object";
+import { createListeners } from "../core/listeners";
 import { platform } from "../core/platform";
 import { serverNow } from "../core/server-clock";
 
@@ -193,14 +194,14 @@ function log(message: string): void {
 
 export function createSelfUpdater(app: string): SelfUpdater {
   let snapshot: SelfUpdaterSnapshot = { state: { kind: "idle" }, sheetOpen: false };
-  const listeners = new Set<() => void>();
+  const listeners = createListeners("self-update");
   let checking = false;
   let lastCheckAt = 0;
   let work: Promise<void> = Promise.resolve();
 
   const set = (change: Partial<SelfUpdaterSnapshot>) => {
     snapshot = { ...snapshot, ...change };
-    for (const listener of [...listeners]) listener();
+    listeners.emit();
   };
   const setState = (state: UpdateState) => set({ state });
 
@@ -248,10 +249,7 @@ export function createSelfUpdater(app: string): SelfUpdater {
 
   const updater: SelfUpdater = {
     getSnapshot: () => snapshot,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     check() {
       if (!config.SELF_UPDATE_ENABLED || checking) return;
       checking = true;

@@ -1,4 +1,4 @@
-import { describeError } from "./describe-error";
+import { createListeners } from "./listeners";
 import { platform } from "./platform";
 
 /*
@@ -30,7 +30,8 @@ let tokens: TokenPair | undefined;
 // request can tell that the session it was made in has ended.
 let sessionEpoch = 0;
 let sessionUser: { id: string | null } | undefined;
-const expiredListeners = new Set<() => void>();
+// One failing listener must not keep the others from signing the courier out.
+const expiredListeners = createListeners("token-store");
 
 const textOrUndefined = (value: string | null | undefined) => (value ? value : undefined);
 
@@ -125,23 +126,11 @@ export async function setDataOwner(userId: string | null): Promise<boolean> {
 }
 
 export function onSessionExpired(listener: () => void): () => void {
-  // A wrapper per call, so the same function added twice is called twice and removed once.
-  const entry = () => listener();
-  expiredListeners.add(entry);
-  return () => {
-    expiredListeners.delete(entry);
-  };
+  return expiredListeners.subscribe(listener);
 }
 
 export function emitSessionExpired(): void {
-  for (const listener of [...expiredListeners]) {
-    try {
-      listener();
-    } catch (error) {
-      // One failing listener must not keep the others from signing the courier out.
-      console.warn(`[token-store] a session-expired listener failed: ${describeError(error)}`);
-    }
-  }
+  expiredListeners.emit();
 }
 
 export function resetTokenStoreForTests(): void {

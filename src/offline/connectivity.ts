@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 
+import { createListeners } from "../core/listeners";
 import { platform } from "../core/platform";
 import type { NetworkSnapshot } from "../platform/network/types";
 
@@ -22,7 +23,7 @@ let state: ConnectivityState | undefined;
 let failures = 0;
 let stopWatch: (() => void) | undefined;
 let started = false;
-const listeners = new Set<() => void>();
+const listeners = createListeners("connectivity");
 
 function current(): ConnectivityState {
   state ??= { online: true, degraded: false, lastChangeAt: platform().clock.now() };
@@ -34,7 +35,7 @@ function merge(change: Partial<Pick<ConnectivityState, "online" | "degraded">>):
   const next = { ...before, ...change };
   if (next.online === before.online && next.degraded === before.degraded) return;
   state = { online: next.online, degraded: next.degraded, lastChangeAt: platform().clock.now() };
-  for (const listener of [...listeners]) listener();
+  listeners.emit();
 }
 
 /** Reachability the platform cannot tell counts as reachable. */
@@ -72,11 +73,7 @@ export function getConnectivity(): ConnectivityState {
 }
 
 export function subscribeConnectivity(listener: () => void): () => void {
-  const entry = () => listener();
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
+  return listeners.subscribe(listener);
 }
 
 export function useConnectivity(): ConnectivityState {

@@ -4,6 +4,7 @@ import { api, newIdempotencyKey } from "../core/api-client";
 import { ApiError } from "../core/api-error";
 import { describeError } from "../core/describe-error";
 import { isObject } from "../core/is-object";
+import { createListeners } from "../core/listeners";
 import { serializeBody } from "../core/json-body";
 import { platform } from "../core/platform";
 import type { TimerHandle } from "../platform/clock/types";
@@ -156,8 +157,8 @@ export type OfflineQueue = {
 /** A queue over the installed platform. The app uses one (below); tests make their own. */
 export function createOfflineQueue(): OfflineQueue {
   let state: QueueState = { ...EMPTY_LISTS, flushing: false, unsaved: [] };
-  const listeners = new Set<() => void>();
-  const resultListeners = new Set<QueuedResultListener>();
+  const listeners = createListeners("offline-queue");
+  const resultListeners = createListeners<Parameters<QueuedResultListener>>("offline-queue");
   // The stored queue is read once it can be: until a read succeeds nothing is written, so a
   // failed read never leads to the stored entries being overwritten.
   let loaded = false;
@@ -196,7 +197,7 @@ export function createOfflineQueue(): OfflineQueue {
 
   const set = (change: Partial<QueueState>) => {
     state = { ...state, ...change };
-    for (const listener of [...listeners]) listener();
+    listeners.emit();
   };
   const setLists = (lists: QueueLists) => {
     const unsaved = state.unsaved.filter((id) => lists.pending.some((entry) => entry.id === id));
@@ -617,13 +618,7 @@ export function createOfflineQueue(): OfflineQueue {
         forgetSecrets([entry]);
         unrecordedRemovals.push(entry.id);
         if (unrecordedRemovals.length >= SENDS_PER_CATCH_UP) await recordRemovals();
-        for (const listener of [...resultListeners]) {
-          try {
-            listener(entry, data);
-          } catch (error) {
-            log(`a result listener failed: ${describeError(error)}`);
-          }
-        }
+        resultListeners.emit(entry, data);
       }
     } catch (error) {
       log(`flush stopped: ${describeError(error)}`);
@@ -850,17 +845,11 @@ export function createOfflineQueue(): OfflineQueue {
     enqueue,
     flush,
     startOfflineQueue,
-    onQueuedResult(listener) {
-      resultListeners.add(listener);
-      return () => resultListeners.delete(listener);
-    },
+    onQueuedResult: resultListeners.subscribe,
     dismissFailed,
     resetOfflineQueue,
     setAside,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     getSnapshot: () => state,
     dispose() {
       disposed = true;

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from "react";
 
 import { isObject } from "../core/is-object";
+import { createListeners } from "../core/listeners";
 import { platform } from "../core/platform";
 import { readJson, writeJson } from "../offline/stored-responses";
 
@@ -30,11 +31,11 @@ export const BATTERY_GUIDE_TEXT: Record<BatteryGuideOccasion, string> = {
 type Shown = Partial<Record<BatteryGuideOccasion, true>>;
 
 let showing: BatteryGuideOccasion | null = null;
-const listeners = new Set<() => void>();
+const listeners = createListeners("battery-guide");
 
 function set(next: BatteryGuideOccasion | null): void {
   showing = next;
-  for (const listener of [...listeners]) listener();
+  listeners.emit();
 }
 
 async function readShown(): Promise<Shown> {
@@ -74,12 +75,7 @@ export async function openBatterySettings(): Promise<void> {
   }
 }
 
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-};
+const subscribe = listeners.subscribe;
 const getShowing = () => showing;
 
 /** The occasion the guide shows for, or null. */

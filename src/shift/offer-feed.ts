@@ -4,6 +4,7 @@ import { apiConditional } from "../core/api-client";
 import { describeError } from "../core/describe-error";
 import { numberOrNull } from "../core/decode";
 import { isObject } from "../core/is-object";
+import { createListeners } from "../core/listeners";
 import { platform } from "../core/platform";
 import { offerIdOf, parseOffer, type Offer } from "../core/records";
 import { serverNow } from "../core/server-clock";
@@ -73,7 +74,7 @@ function readStoredFirstSeen(value: unknown): Map<string, FirstSeen> {
 
 export function createOfferFeed(channels: OfferChannels = realtime): OfferFeed {
   let offers: readonly Offer[] = [];
-  const listeners = new Set<() => void>();
+  const listeners = createListeners("offer-feed");
   const firstSeen = new Map<string, FirstSeen>();
   // Offers accepted or declined here never come back from a refresh that was already out, nor later.
   const removed = new Set<string>();
@@ -107,13 +108,7 @@ export function createOfferFeed(channels: OfferChannels = realtime): OfferFeed {
     const anyNew = next.some((offer) => !before.has(offer.id));
     offers = next;
     if (anyNew) notifyNew();
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        log(`a listener failed: ${describeError(error)}`);
-      }
-    }
+    listeners.emit();
   };
 
   const loadStored = (): Promise<void> => {
@@ -231,13 +226,7 @@ export function createOfferFeed(channels: OfferChannels = realtime): OfferFeed {
       update(offers.filter((offer) => !gone(offer)));
     },
     getSnapshot: () => offers,
-    subscribe(listener) {
-      const entry = () => listener();
-      listeners.add(entry);
-      return () => {
-        listeners.delete(entry);
-      };
-    },
+    subscribe: listeners.subscribe,
     isRunning: () => running,
   };
 }

@@ -4,6 +4,7 @@ import { config } from "../core/config";
 import { describeError } from "../core/describe-error";
 import { objectOr, textOrNull, wholeOrNull } from "../core/decode";
 import { isObject } from "../core/is-object";
+import { createListeners } from "../core/listeners";
 import { platform } from "../core/platform";
 import { serverNow } from "../core/server-clock";
 import { getTokens } from "../core/token-store";
@@ -124,7 +125,7 @@ export class RealtimeClient {
   private connectPending = false;
   private pollGeneration = 0;
   private readonly subscriptions = new Map<string, Subscription>();
-  private readonly statusListeners = new Set<(status: RealtimeStatus) => void>();
+  private readonly statusListeners = createListeners<[RealtimeStatus]>("realtime");
   private appState: AppForegroundState | undefined;
   private readonly stopWatching: (() => void)[] = [];
   private readonly random: () => number;
@@ -169,13 +170,7 @@ export class RealtimeClient {
 
   getStatus = (): RealtimeStatus => this.status;
 
-  onStatus = (listener: (status: RealtimeStatus) => void): (() => void) => {
-    const entry = (status: RealtimeStatus) => listener(status);
-    this.statusListeners.add(entry);
-    return () => {
-      this.statusListeners.delete(entry);
-    };
-  };
+  onStatus = (listener: (status: RealtimeStatus) => void): (() => void) => this.statusListeners.subscribe(listener);
 
   toRealtimeMessage(frame: unknown): RealtimeMessage | undefined {
     return toRealtimeMessage(frame);
@@ -219,13 +214,7 @@ export class RealtimeClient {
   private setStatus(next: RealtimeStatus): void {
     if (next === this.status) return;
     this.status = next;
-    for (const listener of [...this.statusListeners]) {
-      try {
-        listener(next);
-      } catch (error) {
-        console.warn(`[realtime] a status listener failed: ${describeError(error)}`);
-      }
-    }
+    this.statusListeners.emit(next);
   }
 
   private ensureConnected(): void {

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from "react";
 
 import { api, errorMessage, newIdempotencyKey } from "../core/api-client";
 import { isObject } from "../core/is-object";
+import { createListeners } from "../core/listeners";
 import { platform } from "../core/platform";
 import { serverNowIso } from "../core/server-clock";
 import { sendOrQueue } from "../offline/offline-queue";
@@ -128,11 +129,8 @@ export function createShiftController(overrides: Partial<ShiftHooks> = {}): Shif
   let epoch = 0;
   // Counts go-offline requests: a go-online that a go-offline overtook ends without effect.
   let offlineRequests = 0;
-  const listeners = new Set<() => void>();
-
-  const notify = () => {
-    for (const listener of [...listeners]) listener();
-  };
+  const listeners = createListeners("shift");
+  const notify = () => listeners.emit();
 
   const merge = (change: Partial<ShiftState>) => {
     const next: { -readonly [K in keyof ShiftState]: ShiftState[K] } = { ...state, ...change };
@@ -247,13 +245,7 @@ export function createShiftController(overrides: Partial<ShiftHooks> = {}): Shif
 
   return {
     getSnapshot: () => state,
-    subscribe(listener) {
-      const entry = () => listener();
-      listeners.add(entry);
-      return () => {
-        listeners.delete(entry);
-      };
-    },
+    subscribe: listeners.subscribe,
     goOnline,
     goOffline,
     resumeShift,
