@@ -10,6 +10,7 @@ import { InlineNotice } from "../../ui/inline-notice";
 import { Screen } from "../../ui/screen";
 import { SwitchRow } from "../../ui/switch-row";
 import { Text } from "../../ui/text";
+import { useOneAtATime } from "../../ui/use-one-at-a-time";
 import { useReducedMotion } from "../../ui/use-reduced-motion";
 import { colors, radius, space } from "../../ui/theme";
 import {
@@ -34,9 +35,8 @@ export function SafetyScreen({ deps }: { deps?: Partial<SafetyReportDeps> }) {
   const [description, setDescription] = useState("");
   const [attachLocation, setAttachLocation] = useState(true);
   const [notice, setNotice] = useState<Notice | null>(null);
-  const [sending, setSending] = useState(false);
   // A second press while the first report is on its way must not make a second report.
-  const inFlight = useRef(false);
+  const { busy: sending, isRunning, run } = useOneAtATime();
   const scroll = useRef<ScrollView>(null);
   const reduceMotion = useReducedMotion();
   // The notice sits at the top; the button that brought it may be far below.
@@ -46,23 +46,18 @@ export function SafetyScreen({ deps }: { deps?: Partial<SafetyReportDeps> }) {
   };
 
   const send = async () => {
-    if (inFlight.current) return;
+    if (isRunning()) return;
     const tooShort = checkDescription(description);
     if (tooShort) {
       showNotice({ tone: "danger", text: tooShort });
       return;
     }
-    inFlight.current = true;
-    setSending(true);
-    setNotice(null);
-    try {
+    await run(async () => {
+      setNotice(null);
       const outcome = await sendSafetyReport({ kind, description, attachLocation }, deps);
       if (outcome.accepted) setDescription("");
       showNotice({ tone: outcome.tone, text: outcome.text });
-    } finally {
-      inFlight.current = false;
-      setSending(false);
-    }
+    });
   };
 
   return (

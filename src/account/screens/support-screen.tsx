@@ -12,6 +12,7 @@ import { relativeTime } from "../../ui/relative-time";
 import { Row } from "../../ui/row";
 import { Screen } from "../../ui/screen";
 import { Text } from "../../ui/text";
+import { useOneAtATime } from "../../ui/use-one-at-a-time";
 import { useReducedMotion } from "../../ui/use-reduced-motion";
 import { colors, space } from "../../ui/theme";
 import { supportCasesQuery } from "../queries";
@@ -37,8 +38,7 @@ export function SupportScreen() {
   const [topicKey, setTopicKey] = useState<SupportTopicKey>(SUPPORT_TOPICS[0].key);
   const [message, setMessage] = useState("");
   const [notice, setNotice] = useState<Notice | null>(null);
-  const [sending, setSending] = useState(false);
-  const inFlight = useRef(false);
+  const { busy: sending, isRunning, run } = useOneAtATime();
   const scroll = useRef<ScrollView>(null);
   const reduceMotion = useReducedMotion();
   // The notice sits at the top; the button that brought it may be far below.
@@ -50,26 +50,21 @@ export function SupportScreen() {
   const list = useMemo(() => parseCaseList(cases.data), [cases.data]);
 
   const send = async () => {
-    if (inFlight.current) return;
+    if (isRunning()) return;
     const tooShort = checkMessage(message);
     if (tooShort) {
       showNotice({ tone: "danger", text: tooShort });
       return;
     }
-    inFlight.current = true;
-    setSending(true);
-    setNotice(null);
-    try {
+    await run(async () => {
+      setNotice(null);
       const outcome = await sendSupportCase(topicOf(topicKey), message);
       showNotice({ tone: outcome.tone, text: outcome.text });
       if (outcome.sent) {
         setMessage("");
         await cases.reload();
       }
-    } finally {
-      inFlight.current = false;
-      setSending(false);
-    }
+    });
   };
 
   const emptyLine = cases.loading

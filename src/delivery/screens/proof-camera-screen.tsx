@@ -10,6 +10,7 @@ import { InlineNotice } from "../../ui/inline-notice";
 import { Screen } from "../../ui/screen";
 import { Text } from "../../ui/text";
 import { colors, space } from "../../ui/theme";
+import { useOneAtATime } from "../../ui/use-one-at-a-time";
 import { photoRecordKey, savePicture, uploadSavedPhoto, writeScanRecord, type PhotoKind } from "../proof-records";
 import { safeRouteId } from "../route-id";
 
@@ -69,11 +70,10 @@ export function ProofCamera({ id: idParam, mode: modeParam }: ProofCameraProps) 
 
   const [permission, setPermission] = useState<CameraPermission | null>(null);
   const [ready, setReady] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useOneAtATime();
   const [error, setError] = useState<string | null>(null);
   const surface = useRef<CameraSurfaceHandle>(null);
   const codeRead = useRef(false);
-  const capturing = useRef(false);
   const open = useRef(true);
 
   useEffect(() => {
@@ -120,26 +120,23 @@ export function ProofCamera({ id: idParam, mode: modeParam }: ProofCameraProps) 
   const chooseFile = () => void storePhoto(() => camera.pickImage("library", JPEG_QUALITY));
 
   const storePhoto = async (take: () => Promise<{ uri: string } | null | undefined>) => {
-    if (!id || capturing.current) return;
-    capturing.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const picture = await take();
-      if (!picture) throw new Error(NO_PHOTO);
-      void haptics.impact("medium").catch(() => undefined);
-      const key = photoRecordKey(kind, id);
-      // Saved before any upload, so the picture outlives a lost signal or a closed app.
-      if (!(await savePicture(kind, id, picture.uri))) throw new Error(NOT_SAVED);
-      // A failed upload is silent: the delivery screen sends the saved picture later.
-      if (getConnectivity().online) await uploadSavedPhoto(key, id);
-      if (open.current) goBack(id);
-    } catch (failure) {
-      if (open.current) setError(failureText(failure));
-    } finally {
-      capturing.current = false;
-      if (open.current) setBusy(false);
-    }
+    if (!id) return;
+    await run(async () => {
+      setError(null);
+      try {
+        const picture = await take();
+        if (!picture) throw new Error(NO_PHOTO);
+        void haptics.impact("medium").catch(() => undefined);
+        const key = photoRecordKey(kind, id);
+        // Saved before any upload, so the picture outlives a lost signal or a closed app.
+        if (!(await savePicture(kind, id, picture.uri))) throw new Error(NOT_SAVED);
+        // A failed upload is silent: the delivery screen sends the saved picture later.
+        if (getConnectivity().online) await uploadSavedPhoto(key, id);
+        if (open.current) goBack(id);
+      } catch (failure) {
+        if (open.current) setError(failureText(failure));
+      }
+    });
   };
 
   if (permission === null) return <View style={styles.dark} testID="camera-determining" />;

@@ -24,6 +24,7 @@ import { Row } from "../../ui/row";
 import { Screen } from "../../ui/screen";
 import { Text } from "../../ui/text";
 import { colors, radius, space } from "../../ui/theme";
+import { useOneAtATimePerKey } from "../../ui/use-one-at-a-time";
 import { useReducedMotion } from "../../ui/use-reduced-motion";
 import {
   apply,
@@ -69,8 +70,7 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
   const [notice, setNotice] = useState<Notice | null>(null);
   const [documents, setDocuments] = useState<DocumentsResponse | null>(null);
   // Kinds being uploaded: one upload per kind at a time, other kinds may go alongside.
-  const [uploading, setUploading] = useState<ReadonlySet<string>>(() => new Set());
-  const uploadsRunning = useRef(new Set<string>());
+  const uploads = useOneAtATimePerKey();
   const open = useRef(true);
   const scroll = useRef<ScrollView>(null);
   const reduceMotion = useReducedMotion();
@@ -151,11 +151,11 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
     }
   };
 
-  const addDocument = async (kind: string, source: ImageSource) => {
-    if (uploadsRunning.current.has(kind)) return;
+  const addDocument = (kind: string, source: ImageSource) => {
     const { camera, alerts, linking } = platform();
-    uploadsRunning.current.add(kind);
-    try {
+    // A failure of the permission, the picker or the upload itself.
+    const failed = (message: string) => alerts.show("Upload did not finish", message);
+    return uploads.run(kind, async (showBusy) => {
       if (source === "camera") {
         let permission = await camera.getPermission();
         if (permission.status !== "granted" && permission.canAskAgain) permission = await camera.requestPermission();
@@ -170,7 +170,7 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
       const picked = await camera.pickImage(source, PICK_QUALITY);
       if (!picked) return;
       const contentType = uploadContentType(picked.mimeType);
-      setUploading((before) => new Set(before).add(kind));
+      showBusy();
       // Out of the cache folder while it uploads; nothing waits for it after this attempt.
       const localUri = await keepCapture("documents", picked.uri, kind);
       try {
@@ -178,24 +178,10 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
         await registerDocument(kind, storageKey);
         await loadDocuments();
         await reloadProfile();
-      } catch (error) {
-        alerts.show("Upload did not finish", errorMessage(error));
       } finally {
         void discardCapture("documents", localUri);
       }
-    } catch (error) {
-      // The permission or the picker itself failed.
-      alerts.show("Upload did not finish", errorMessage(error));
-    } finally {
-      uploadsRunning.current.delete(kind);
-      if (open.current) {
-        setUploading((before) => {
-          const after = new Set(before);
-          after.delete(kind);
-          return after;
-        });
-      }
-    }
+    }, failed);
   };
 
   const refresh = async () => {
@@ -283,7 +269,7 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
         <DocumentsPart
           documents={documents}
           kinds={requiredDocuments(documents, profile)}
-          uploading={uploading}
+          uploading={uploads.busy}
           approved={profile?.status === "APPROVED"}
           onAdd={(kind, source) => void addDocument(kind, source)}
         />
