@@ -63,6 +63,21 @@ describe("the safety screen", () => {
     expect(incidents()).toHaveLength(1);
   });
 
+  it("makes one report of two presses that land before the button shows it is sending", async () => {
+    await rig().open("/safety");
+    fireEvent.changeText(await screen.findByLabelText("Tell us what happened"), "A car hit my bike");
+    const send = screen.getByRole("button", { name: "Send report" });
+    act(() => {
+      fireEvent.press(send);
+      fireEvent.press(send);
+    });
+    expect(screen.getByRole("button", { name: "Send report" })).toBeBusy();
+    expect(await screen.findByText(REPORT_SENT)).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Send report" })).not.toBeBusy();
+    expect(reports()).toHaveLength(1);
+    expect(incidents()).toHaveLength(1);
+  });
+
   it.each([
     ["the switch is off", () => undefined, true],
     ["the kept fix is older than two minutes", () => (rig().fake.location.lastKnown = fakePosition({ at: Date.now() - 130_000 })), false],

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { supportOf } from "../../../local-backend/resources/support";
 import { OFFLINE_QUEUE_KEY } from "../../offline/offline-queue";
@@ -49,6 +49,22 @@ describe("the support screen", () => {
     expect(screen.getByText("Courier: Cash balance or paying in")).toBeTruthy();
     expect(screen.getByText("Open")).toBeTruthy();
     expect(screen.getByRole("radio", { name: "Cash balance or paying in" }).props.accessibilityState).toMatchObject({ checked: true });
+  });
+
+  it("opens one case for two presses that land before the button shows it is sending", async () => {
+    await rig().open("/support");
+    await screen.findByText("No support requests yet.");
+    fireEvent.changeText(screen.getByLabelText("Message"), "My pay for Tuesday is short");
+    const send = screen.getByRole("button", { name: "Send to support" });
+    act(() => {
+      fireEvent.press(send);
+      fireEvent.press(send);
+    });
+    expect(screen.getByRole("button", { name: "Send to support" })).toBeBusy();
+    expect(await screen.findByText(CASE_SENT)).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole("button", { name: "Send to support" })).not.toBeBusy());
+    expect(opened()).toHaveLength(1);
+    expect(cases()).toHaveLength(1);
   });
 
   it("with no signal shows why, keeps the text in the form and keeps nothing for later", async () => {

@@ -171,6 +171,21 @@ describe("ProofCamera photos", () => {
     expect(screen.getByRole("button", { name: "Take photo" })).not.toBeDisabled();
   });
 
+  it("takes one photo for two presses that land before the button shows it is busy", async () => {
+    fake.network.emit({ connected: false, internetReachable: false });
+    fake.camera.nextPicture = "/data/camera/picture-1.jpg";
+    const view = await openCamera("ord_1", "photo");
+    await preview();
+    act(() => fake.camera.surface.ready());
+    act(() => {
+      takePhoto();
+      takePhoto();
+    });
+    await waitFor(() => expect(view.getPathname()).toBe("/delivery/ord_1"));
+    expect(fake.camera.taken).toEqual([0.5]);
+    expect(fake.haptics.felt).toEqual(["impact:medium"]);
+  });
+
   it("says the camera is unavailable and takes nothing while it is not ready", async () => {
     await openCamera("ord_1", "photo");
     await preview();

@@ -231,6 +231,27 @@ describe("Onboarding: documents", () => {
     await waitFor(() => expect(screen.getByRole("button", { name: "Take photo of Government ID" })).not.toBeBusy(), SLOW);
   });
 
+  it("sends one upload per kind at a time: a second press on the same kind is ignored, another kind goes alongside", async () => {
+    await applyOnBicycle();
+    await screen.findByText("Government ID", {}, SLOW);
+    pictureFile();
+    // Both presses land before the buttons show the upload (a quick double tap).
+    act(() => {
+      press("Choose photo of Government ID");
+      press("Take photo of Government ID");
+    });
+    pictureFile();
+    press("Choose photo of Police certificate of character");
+    await statusLine("national_id", "Added · in review");
+    await statusLine("police_record", "Added · in review");
+    expect(fake.camera.picks).toEqual([
+      { source: "library", quality: 0.6 },
+      { source: "library", quality: 0.6 },
+    ]);
+    const registered = bodiesOf("POST", "/v1/courier/documents").map((body) => body.kind);
+    expect(registered.sort()).toEqual(["national_id", "police_record"]);
+  });
+
   it("asks for the camera and offers the settings when it is refused", async () => {
     await applyOnBicycle();
     await screen.findByText("Government ID", {}, SLOW);
