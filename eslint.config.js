@@ -114,4 +114,20 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Every alert goes through the alerts port, so tests read the fake's alerts. The two
+    // no-restricted-imports rules already carry other lists for these files, and a later block
+    // would replace them: a syntax rule adds to them instead.
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: ["src/platform/**"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "ImportDeclaration[source.value='react-native'] > ImportSpecifier[imported.name='Alert']",
+          message: "Show alerts through platform().alerts (src/platform/alerts); tests read fake.alerts.",
+        },
+      ],
+    },
+  },
 ]);

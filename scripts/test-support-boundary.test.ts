@@ -44,6 +44,6 @@ describe("test support never reaches app code", () => {
     const [result] = await lint.lintText('import { Alert } from "react-native";\nimport "../testing/screen-harness";\nexport { Alert };\n', {
       filePath: "src/shift/probe.ts",
     });
-    expect(result.messages.map((message) => message.ruleId).sort()).toEqual([BOUNDARY, "no-restricted-imports"]);
+    expect(result.messages.map((message) => message.ruleId).sort()).toEqual([BOUNDARY, "no-restricted-imports", "no-restricted-syntax"]);
   });
 });

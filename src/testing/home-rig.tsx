@@ -5,7 +5,7 @@
  */
 import { useLocalSearchParams } from "expo-router";
 import type { renderRouter } from "expo-router/testing-library";
-import { Alert, Text } from "react-native";
+import { Text } from "react-native";
 
 import type { OfferControl } from "../../local-backend/resources/offers";
 import type { Backend } from "../../local-backend/server";
@@ -22,8 +22,6 @@ import { setUpScreenHarness } from "./screen-harness";
 
 export const RIG_ZONE = "America/Port_of_Spain";
 
-export type AlertCall = { title: string; message: string; buttons: { text: string; style?: string; onPress?: () => void }[] };
-
 export type HomeRig = {
   backend: Backend;
   fake: FakePlatform;
@@ -32,9 +30,6 @@ export type HomeRig = {
   setOffline(offline: boolean): void;
   /** Method and path of every request the app sent, oldest first. */
   sent(): string[];
-  alerts: AlertCall[];
-  /** Presses a button of the last alert, as the courier would. */
-  pressAlert(text: string): void;
   /** Tells the feed something happened on the courier's channel; it reloads the offers. */
   channelEvent(): void;
   store(key: string, value: unknown, savedAt?: string): void;
@@ -74,7 +69,6 @@ function DeliveryStub() {
 export function setUpHomeRig(): () => HomeRig {
   const harness = setUpScreenHarness();
   let rig: HomeRig | undefined;
-  let alertSpy: jest.SpyInstance | undefined;
 
   beforeEach(async () => {
     const h = harness();
@@ -99,10 +93,6 @@ export function setUpHomeRig(): () => HomeRig {
       trackingIntervalSec: async () => 30,
     });
 
-    const alerts: AlertCall[] = [];
-    alertSpy = jest.spyOn(Alert, "alert").mockImplementation((title, message, buttons) => {
-      alerts.push({ title, message: message ?? "", buttons: (buttons ?? []) as AlertCall["buttons"] });
-    });
     const calendar = zoneCalendar(RIG_ZONE);
     const HomeInZone = () => <Home calendar={calendar} />;
     const profileOf = (overrides: Parameters<typeof makeProfile>[0]) =>
@@ -119,13 +109,6 @@ export function setUpHomeRig(): () => HomeRig {
         fake.network.emit(next ? { connected: false, internetReachable: false } : { connected: true, internetReachable: true });
       },
       sent: () => h.requests().map((r) => `${r.method} ${r.path}${r.search}`),
-      alerts,
-      pressAlert(text) {
-        const last = alerts[alerts.length - 1];
-        const button = last?.buttons.find((candidate) => candidate.text === text);
-        if (!button) throw new Error(`[home-rig] no alert button "${text}"`);
-        button.onPress?.();
-      },
       channelEvent() {
         for (const handler of [...handlers]) handler({ type: "offer.created" });
       },
@@ -151,7 +134,6 @@ export function setUpHomeRig(): () => HomeRig {
 
   afterEach(() => {
     stopOffers();
-    alertSpy?.mockRestore();
     rig = undefined;
   });
 

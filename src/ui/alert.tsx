@@ -1,3 +1,5 @@
+// The delivery screen still shows its alerts here; everything else goes through the alerts port.
+// eslint-disable-next-line no-restricted-syntax
 import { Alert } from "react-native";
 
 export type AlertButton = {

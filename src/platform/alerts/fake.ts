@@ -7,6 +7,8 @@ export type FakeAlerts = Alerts & {
   readonly shown: ShownAlert[];
   /** Presses a button of the newest alert, as the person would. */
   press(label: string): void;
+  /** The buttons of the newest alert as given, styles included. */
+  latestButtons(): readonly AlertButton[];
 };
 
 export function createFakeAlerts(): FakeAlerts {
@@ -23,5 +25,6 @@ export function createFakeAlerts(): FakeAlerts {
       if (!button) throw new Error(`[fake-alerts] the newest alert has no button "${label}"`);
       button.onPress?.();
     },
+    latestButtons: () => latest,
   } satisfies FakeAlerts;
 }

@@ -23,8 +23,9 @@ async function openOffline() {
 
 async function pressGoOnline() {
   fireEvent.press(button("Go online"));
-  expect(rig().alerts.at(-1)).toMatchObject({ title: "Share your location while online", buttons: [{ text: "Not now", style: "cancel" }, { text: "Continue" }] });
-  await act(async () => rig().pressAlert("Continue"));
+  expect(rig().fake.alerts.shown.at(-1)).toMatchObject({ title: "Share your location while online", buttons: ["Not now", "Continue"] });
+  expect(rig().fake.alerts.latestButtons()).toMatchObject([{ label: "Not now", style: "cancel" }, { label: "Continue" }]);
+  await act(async () => rig().fake.alerts.press("Continue"));
 }
 
 async function openOnline() {
@@ -54,7 +55,7 @@ describe("Home", () => {
   it("asks first, then goes online: the switch turns to going offline and today is asked for again", async () => {
     await openOffline();
     fireEvent.press(button("Go online"));
-    await act(async () => rig().pressAlert("Not now"));
+    await act(async () => rig().fake.alerts.press("Not now"));
     expect(posts("/v1/courier/online")).toHaveLength(0);
 
     await pressGoOnline();
@@ -163,7 +164,7 @@ describe("Home", () => {
     expect(await screen.findByText("Finish your application to start receiving offers.")).toBeOnTheScreen();
     fireEvent.press(button("Finish application"));
     await waitFor(() => expect(view.getPathname()).toBe("/onboarding"));
-    expect(rig().alerts).toEqual([]);
+    expect(rig().fake.alerts.shown).toEqual([]);
   });
 
   it("opens the offer screen over another tab for a new first offer, once", async () => {
@@ -195,7 +196,7 @@ describe("Home", () => {
 
     // Going offline waits until the order is handed over.
     fireEvent.press(button("Go offline"));
-    expect(rig().alerts.at(-1)).toMatchObject({ title: "Finish your delivery first", message: "You can go offline once the order in progress is delivered or handed back to support." });
+    expect(rig().fake.alerts.shown.at(-1)).toMatchObject({ title: "Finish your delivery first", message: "You can go offline once the order in progress is delivered or handed back to support." });
     expect(posts("/v1/courier/offline")).toHaveLength(0);
     first.unmount();
 

@@ -12,7 +12,6 @@ import { earningsQuery, todayQuery } from "../../money/queries";
 import { useEarningsReport } from "../../money/use-earnings-report";
 import { OfferOpener } from "../../offers/use-offer-opener";
 import { useApi } from "../../offline/use-api";
-import { showAlert } from "../../ui/alert";
 import { Button } from "../../ui/button";
 import { InlineNotice } from "../../ui/inline-notice";
 import { Screen } from "../../ui/screen";
@@ -100,7 +99,7 @@ export function Home({ calendar = phoneCalendar }: HomeProps) {
     setError(null);
     if (shift.online) {
       if (inProgress) {
-        showAlert("Finish your delivery first", "You can go offline once the order in progress is delivered or handed back to support.", [{ text: "OK" }]);
+        platform().alerts.show("Finish your delivery first", "You can go offline once the order in progress is delivered or handed back to support.");
         return;
       }
       void goOffline().catch(() => undefined);
@@ -110,9 +109,9 @@ export function Home({ calendar = phoneCalendar }: HomeProps) {
       router.push("/onboarding");
       return;
     }
-    showAlert("Share your location while online", SHARE_LOCATION, [
-      { text: "Not now", style: "cancel" },
-      { text: "Continue", onPress: () => startShift(profile.id) },
+    platform().alerts.show("Share your location while online", SHARE_LOCATION, [
+      { label: "Not now", style: "cancel" },
+      { label: "Continue", onPress: () => startShift(profile.id) },
     ]);
   };
 
