@@ -29,7 +29,11 @@ export function registerHomeFlows(rig: () => Rig): void {
         await reached(page, "home-offline");
 
         // The location notice is the browser's confirm dialog on the web.
-        page.once("dialog", (dialog) => void dialog.accept());
+        const dialogs: string[] = [];
+        page.on("dialog", (dialog) => {
+          dialogs.push(`${dialog.type()}: ${dialog.message().split("\n")[0]}`);
+          void dialog.accept();
+        });
         await page.getByRole("button", { name: "Go online" }).click();
         await page.getByText(/^Online · \d+ min$/).waitFor();
         await page.getByRole("button", { name: "Go offline" }).waitFor();
@@ -43,6 +47,11 @@ export function registerHomeFlows(rig: () => Rig): void {
         await page.getByText("On a delivery").waitFor();
         await page.getByRole("button", { name: "Open delivery" }).waitFor();
         await reached(page, "home-delivery-in-progress");
+        // Going offline waits for the delivery: a notice with its OK, not a question.
+        await page.getByRole("button", { name: "Go offline" }).click();
+        for (let waited = 0; dialogs.length < 2 && waited < 5_000; waited += 100) await page.waitForTimeout(100);
+        assert.deepEqual(dialogs, ["confirm: Share your location while online", "alert: Finish your delivery first"]);
+        await page.getByText(/^Online · \d+ min$/).waitFor();
         await page.getByRole("button", { name: "Open delivery" }).click();
         await page.waitForURL((url) => url.pathname.startsWith("/delivery/"));
       } finally {
