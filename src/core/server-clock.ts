@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 
+import { createListeners, type Listeners } from "./listeners";
 import { isObject } from "./is-object";
 import { platform, type Platform } from "./platform";
 
@@ -51,7 +52,7 @@ type State = {
   /** The phone's and the monotonic clock at the last look, to see the phone's clock being set back. */
   lastWall?: number;
   lastMono?: number;
-  listeners: Set<() => void>;
+  listeners: Listeners;
 };
 
 // A clock that lost more than this against the monotonic one was set back.
@@ -64,20 +65,14 @@ function state(): State {
   const phone = platform();
   let current = states.get(phone);
   if (!current) {
-    current = { fromStore: false, listeners: new Set() };
+    current = { fromStore: false, listeners: createListeners("server-clock") };
     states.set(phone, current);
   }
   return current;
 }
 
 function notify(current: State): void {
-  for (const listener of [...current.listeners]) {
-    try {
-      listener();
-    } catch {
-      // A screen's listener must not stop the estimate.
-    }
-  }
+  current.listeners.emit();
 }
 
 /** The phone's clock now, with the bounds moved by however far it was set back since the last look. */
@@ -219,11 +214,7 @@ export function clockNotice(offsetMs: number): string | null {
 }
 
 function subscribe(listener: () => void): () => void {
-  const { listeners } = state();
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return state().listeners.subscribe(listener);
 }
 
 const currentNotice = () => clockNotice(clockOffsetMs());
