@@ -10,7 +10,7 @@ import { startBackend, type Backend } from "../../local-backend/server";
 import { api, resetApiClientForTests } from "../core/api-client";
 import { installPlatform } from "../core/platform";
 import { resetTokenStoreForTests, setSessionUserId, setTokens } from "../core/token-store";
-import { resetConnectivityForTests } from "../offline/connectivity";
+import { resetConnectivityForTests } from "../core/connectivity";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { fakePosition } from "../platform/location/fake";
 import { LOCATION_STATE_KEY, LOCATION_TASK, resetLocationTrackingForTests } from "../shift/location-tracking";

@@ -18,8 +18,11 @@ import { AuthProvider } from "../../core/auth-provider";
 import { createAuthSession, type AuthSessionStore } from "../../core/auth-session";
 import { installPlatform } from "../../core/platform";
 import { resetTokenStoreForTests, setTokens } from "../../core/token-store";
-import { resetConnectivityForTests } from "../../offline/connectivity";
+import { resetConnectivityForTests } from "../../core/connectivity";
 import { resetOfflineQueue } from "../../offline/offline-queue";
+import { sendWaitingFor, SIGN_OUT_SEND_MS } from "../../offline/session";
+import { registerAppParts } from "../../navigation/start-app";
+import { shiftSessionPart } from "../../shift/session";
 import { systemClock } from "../../platform/clock/clock";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { PHONE_METRICS } from "../../ui/render-in-frame";
@@ -75,12 +78,9 @@ export function setUpHelpRig(): () => HelpRig {
     fake.clock = systemClock as FakePlatform["clock"];
     installPlatform(fake);
     await resetOfflineQueue();
-    session = createAuthSession({
-      stopTracking: async () => undefined,
-      stopOffers: () => undefined,
-      registerForPush: async () => undefined,
-      flushQueue: async () => undefined,
-    });
+    registerAppParts();
+    const noShiftWork = shiftSessionPart({ stopTracking: async () => undefined, stopOffers: () => undefined, registerForPush: async () => undefined });
+    session = createAuthSession([noShiftWork, { sendWaiting: () => sendWaitingFor(SIGN_OUT_SEND_MS) }]);
     const ready = session;
     rig = {
       backend,

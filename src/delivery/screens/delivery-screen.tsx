@@ -5,7 +5,7 @@ import { AccessibilityInfo, Animated, StyleSheet, type ScrollView, type View } f
 import { errorMessage } from "../../core/api-client";
 import { platform } from "../../core/platform";
 import type { Delivery } from "../../core/records";
-import { useConnectivity } from "../../offline/connectivity";
+import { useConnectivity } from "../../core/connectivity";
 import { useOfflineQueue } from "../../offline/offline-queue";
 import { startTracking } from "../../shift/location-tracking";
 import { showAlert } from "../../ui/alert";

@@ -14,7 +14,7 @@ import { Sheet } from "../../ui/sheet";
 import { Text } from "../../ui/text";
 import { colors, space } from "../../ui/theme";
 import { isAppleOffered, rememberedAppleOffer } from "../apple-availability";
-import type { GoogleSignInExtra, GoogleSignInResult } from "../google-sign-in";
+import type { GoogleSignInExtra, GoogleSignInResult } from "../../core/google-sign-in";
 import { AppleButton, AppleSlot, GoogleButton } from "./brand-buttons";
 import { PASSWORD_ENTRY } from "./password-entry";
 import { useOneAtATime } from "../../ui/use-one-at-a-time";

@@ -20,6 +20,9 @@ import { resetTokenStoreForTests, setTokens } from "../../core/token-store";
 import { systemClock } from "../../platform/clock/clock";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { PHONE_METRICS } from "../../ui/render-in-frame";
+import { registerAppParts } from "../../navigation/start-app";
+import { sendWaitingFor, SIGN_OUT_SEND_MS } from "../../offline/session";
+import { shiftSessionPart } from "../../shift/session";
 
 jest.setTimeout(20_000);
 
@@ -57,7 +60,11 @@ beforeEach(() => {
   fake = createFakePlatform({ extra: { apiUrl: backend.url, webUrl: "https://www.tovira.example/" } });
   fake.clock = systemClock as FakePlatform["clock"];
   installPlatform(fake);
-  session = createAuthSession({ stopTracking: async () => undefined, stopOffers: () => undefined, registerForPush: async () => undefined, flushQueue: async () => undefined });
+  registerAppParts();
+  session = createAuthSession([
+    shiftSessionPart({ stopTracking: async () => undefined, stopOffers: () => undefined, registerForPush: async () => undefined }),
+    { sendWaiting: () => sendWaitingFor(SIGN_OUT_SEND_MS) },
+  ]);
 });
 afterEach(() => session.dispose());
 

@@ -22,7 +22,10 @@ import { systemClock } from "../../platform/clock/clock";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { PHONE_METRICS } from "../../ui/render-in-frame";
 import { resetAppleAvailabilityForTests } from "../apple-availability";
-import { forgetGoogleCredential } from "../google-sign-in";
+import { forgetGoogleCredential } from "../../core/google-sign-in";
+import { registerAppParts } from "../../navigation/start-app";
+import { sendWaitingFor, SIGN_OUT_SEND_MS } from "../../offline/session";
+import { shiftSessionPart } from "../../shift/session";
 
 export type SignInRig = {
   backend: Backend;
@@ -80,12 +83,11 @@ export function setUpSignInRig(): () => SignInRig {
     // Real timers: the stand-in answers over real HTTP, and the API client's waits must end.
     fake.clock = { ...systemClock, now: () => Date.now() + skew } as FakePlatform["clock"];
     installPlatform(fake);
-    const session = createAuthSession({
-      stopTracking: async () => undefined,
-      stopOffers: () => undefined,
-      registerForPush: async () => undefined,
-      flushQueue: async () => undefined,
-    });
+    registerAppParts();
+    const session = createAuthSession([
+      shiftSessionPart({ stopTracking: async () => undefined, stopOffers: () => undefined, registerForPush: async () => undefined }),
+      { sendWaiting: () => sendWaitingFor(SIGN_OUT_SEND_MS) },
+    ]);
     rig = {
       backend,
       fake,

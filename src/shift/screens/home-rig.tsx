@@ -21,7 +21,7 @@ import { installPlatform } from "../../core/platform";
 import { makeProfile } from "../../core/records.fixtures";
 import { resetTokenStoreForTests, setSessionUserId, setTokens } from "../../core/token-store";
 import { zoneCalendar } from "../../money/calendar";
-import { resetConnectivityForTests, startConnectivity } from "../../offline/connectivity";
+import { resetConnectivityForTests, startConnectivity } from "../../core/connectivity";
 import { systemClock } from "../../platform/clock/clock";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { PHONE_METRICS } from "../../ui/render-in-frame";

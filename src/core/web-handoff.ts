@@ -1,6 +1,6 @@
-import { config } from "../core/config";
-import { isObject } from "../core/is-object";
-import { platform } from "../core/platform";
+import { config } from "./config";
+import { isObject } from "./is-object";
+import { platform } from "./platform";
 import { base64UrlFromBytes } from "../platform/crypto/base64url";
 
 /*

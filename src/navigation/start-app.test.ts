@@ -1,7 +1,8 @@
-import { recordRequestFailure, recordRequestSuccess, resetConnectivityForTests } from "../offline/connectivity";
+import { recordRequestFailure, recordRequestSuccess, resetConnectivityForTests } from "../core/connectivity";
+import { installPlatform } from "../core/platform";
+import { FOREGROUND_PRESENTATION } from "../core/start-up";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { installPlatform } from "./platform";
-import { FOREGROUND_PRESENTATION, resetStartUpForTests, startUp } from "./start-up";
+import { resetStartAppForTests, startApp } from "./start-app";
 
 let fake: FakePlatform;
 let calls: string[];
@@ -26,7 +27,7 @@ function notingPlatform(): FakePlatform {
 
 let fronts: number;
 const start = () =>
-  startUp({
+  startApp({
     registerLocationTask: () => void calls.push("location task"),
     flushPings: async (force) => void flushes.push(force),
     resumeTrackingInFront: async () => {
@@ -42,10 +43,10 @@ beforeEach(() => {
   fake = notingPlatform();
   installPlatform(fake);
   resetConnectivityForTests();
-  resetStartUpForTests();
+  resetStartAppForTests();
 });
 
-describe("startUp", () => {
+describe("startApp", () => {
   it("runs its steps in order, once per process", async () => {
     start();
     start();
@@ -60,7 +61,7 @@ describe("startUp", () => {
   it("goes on when the launch screen cannot be held or the location task fails to register", async () => {
     fake.splashScreen.preventAutoHide = () => Promise.reject(new Error("no launch screen"));
     const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
-    startUp({
+    startApp({
       registerLocationTask: () => {
         throw new Error("no task manager");
       },

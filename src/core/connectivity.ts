@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 
-import { platform } from "../core/platform";
+import { platform } from "./platform";
 import type { NetworkSnapshot } from "../platform/network/types";
 
 /*
