@@ -16,6 +16,7 @@ import { SERVER_CLOCK_KEY } from "./server-clock";
 import { api, resetApiClientForTests } from "./api-client";
 import { ApiError } from "./api-error";
 import { createAuthSession, type AuthSessionStore } from "./auth-session";
+import type { SessionPart } from "./session-events";
 import { installPlatform } from "./platform";
 import { ACCESS_TOKEN_KEY, DATA_OWNER_KEY, getTokens, REFRESH_TOKEN_KEY, resetTokenStoreForTests, SESSION_USER_KEY, setTokens } from "./token-store";
 
@@ -482,5 +483,65 @@ describe("sign-out", () => {
     await expect(drive(auth().signOut())).resolves.toBeUndefined();
     expect(auth().status).toBe("signedOut");
     expect(fake.secureStore.data.has(ACCESS_TOKEN_KEY)).toBe(false);
+  });
+});
+
+describe("session parts", () => {
+  /** A holder on the given parts, over the session signed in now. */
+  async function onParts(given: SessionPart[]): Promise<void> {
+    session.dispose();
+    session = createAuthSession(given);
+    session.start();
+    await settle(() => auth().status !== "loading");
+  }
+
+  it("stops every part before any sends what waits, whatever order they came in, and goes on past one that fails", async () => {
+    await signInAs("courier");
+    const order: string[] = [];
+    await onParts([
+      { sendWaiting: async () => void order.push("send") },
+      {
+        signingOut: async () => {
+          order.push("stop a");
+          throw new Error("stuck");
+        },
+      },
+      { signingOut: async () => void order.push("stop b"), onShift: () => true },
+    ]);
+    const before = backend.control.requests().length;
+
+    await drive(auth().signOut());
+    expect(order).toEqual(["stop a", "stop b", "send"]);
+    expect(backend.control.requests().slice(before).map((r) => r.path)).toEqual(["/v1/courier/offline", "/v1/auth/logout"]);
+    expect(auth().status).toBe("signedOut");
+    expect(fake.secureStore.data.has(ACCESS_TOKEN_KEY)).toBe(false);
+  });
+
+  it("tells every part of a ready session and of its user, though one of them throws", async () => {
+    await signInAs("courier");
+    const heard: string[] = [];
+    const throwing = () => {
+      throw new Error("broken part");
+    };
+    await onParts([
+      { userKnown: throwing, profileReady: throwing },
+      { userKnown: async (userId) => void heard.push(`user ${userId}`), profileReady: async (profile) => void heard.push(`ready ${profile.id}`) },
+    ]);
+    expect(auth().status).toBe("ready");
+    expect(heard).toEqual(["user usr_ben", "ready cou_ben"]);
+  });
+
+  it("asks the first part that knows the stored shift, and without one goes by the profile", async () => {
+    await signInAs("courier");
+    const offlineRequests = () => requests("POST", "/v1/courier/offline").length;
+    await onParts([{ storedShiftOnline: async () => undefined }, { storedShiftOnline: async () => true }, { storedShiftOnline: async () => false }]);
+    await drive(auth().signOut());
+    expect(offlineRequests()).toBe(1);
+
+    await signInAs("courier");
+    expect(auth().profile?.online).toBe(false);
+    await onParts([]);
+    await drive(auth().signOut());
+    expect(offlineRequests()).toBe(1);
   });
 });
