@@ -1,7 +1,10 @@
+import { PROFILE_KEY, wipeAccountData } from "../core/account-data";
 import { recordRequestFailure, recordRequestSuccess, resetConnectivityForTests } from "../core/connectivity";
 import { installPlatform } from "../core/platform";
 import { FOREGROUND_PRESENTATION } from "../core/start-up";
+import { parkedQueueKey } from "../offline/offline-queue-store";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { BATTERY_GUIDE_KEY } from "../shift/battery-guide";
 import { resetStartAppForTests, startApp } from "./start-app";
 
 let fake: FakePlatform;
@@ -94,5 +97,16 @@ describe("startApp", () => {
     fake.appState.emit("background");
     fake.appState.emit("active");
     expect(fronts).toBe(2);
+  });
+});
+
+describe("the app's parts", () => {
+  it("keep the phone's own keys and the changes parked for a courier through a wipe of the account's data", async () => {
+    start();
+    await fake.clock.settle();
+    const kept = [BATTERY_GUIDE_KEY, parkedQueueKey("usr_ben")];
+    for (const key of [...kept, PROFILE_KEY, "courier.earnings.30d"]) fake.kv.data.set(key, "{}");
+    await expect(wipeAccountData()).resolves.toBe(true);
+    expect([...fake.kv.data.keys()].sort()).toEqual(kept.sort());
   });
 });
