@@ -27,9 +27,9 @@ const platformRule = {
 const FEATURES = ["shift", "offers", "delivery", "money", "onboarding", "account"];
 const FEATURE_FILES = FEATURES.map((name) => `src/${name}/**/*.{ts,tsx}`);
 const SCREEN_FILES = ["src/*/screens/**/*.{ts,tsx}", "src/navigation/**/*.{ts,tsx}"];
-// Rigs and simulations drive whole areas for the tests; they may wire any layer. Tests themselves
-// keep to their layer's rule unless listed below.
-const TEST_SUPPORT_CODE = ["src/**/*-rig.ts", "src/**/*-rig.tsx", "src/**/*-sim.ts", "src/**/*-fuzz.ts", "src/testing/**"];
+// Test support (rigs, simulations, the screen harness) drives whole areas; it may wire any layer.
+// Tests themselves keep to their layer's rule unless listed below.
+const TEST_SUPPORT_CODE = ["src/testing/**"];
 
 const above = (folders, message) => ({ group: folders.flatMap((name) => [`**/${name}/**`, `**/${name}`]), message });
 const LAYERS = [
@@ -57,13 +57,12 @@ const LAYERS = [
 ];
 // Tests that must reach across layers, a list that only shrinks: tests of core that wire the
 // areas' parts (auth-session, with a fake shift) or drive whole routes through the root layout
-// (routing) or a shift on the stand-in (server-clock); tests that wire the app's parts as the root
-// layout does (shift-controller); screen tests that render their screen through its route; a ui
-// test that reads its times from the offline cache's envelope (relative-time).
+// (routing); a test that wires the app's parts as the root layout does (shift-controller);
+// screen tests that render their screen through its route; a ui test that reads its times from
+// the offline cache's envelope (relative-time).
 const CROSS_LAYER_TESTS = [
   "src/core/auth-session.test.ts",
   "src/core/routing.test.tsx",
-  "src/core/server-clock.test.ts",
   "src/shift/shift-controller.test.ts",
   "src/delivery/screens/delivery-screen.test.tsx",
   "src/delivery/screens/proof-camera-screen.test.tsx",
@@ -96,8 +95,57 @@ module.exports = defineConfig([
     rules: { "import/no-cycle": "error" },
   },
   {
+    // The stand-in speaks for the backend: it builds its JSON itself and never reads with the app's
+    // readers, or a fault in one would hide on both sides of the wire.
+    files: ["local-backend/**/*.ts"],
+    ignores: ["local-backend/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/src/core/**", "**/src/offline/**", "**/src/shift/**", "**/src/offers/**", "**/src/delivery/**", "**/src/money/**", "**/src/onboarding/**", "**/src/account/**"],
+              message: "The stand-in keeps its own JSON builders; it imports no app logic.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories must require lazily.
     files: ["jest/**", "**/*.test.ts", "**/*.test.tsx"],
     rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
+    // Test support (src/testing, the stand-in, property testing, Testing Library) never ships: app
+    // code does not import it. A rule name of its own, so it adds to the import boundaries above
+    // instead of replacing their lists.
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: ["src/testing/**", "src/**/*.test.ts", "src/**/*.test.tsx"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: [
+                "**/testing",
+                "**/testing/**",
+                "**/local-backend",
+                "**/local-backend/**",
+                "fast-check",
+                "fast-check/*",
+                "@testing-library/*",
+                "expo-router/testing-library",
+                "react-test-renderer",
+              ],
+              message: "Test support lives in src/testing and is for tests only: app code does not import it.",
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

@@ -21,7 +21,7 @@ import { LOCATION_TASK, registerLocationTask, resetLocationTrackingForTests, set
 import { getOffers, removeOffer, resetOfferFeedForTests } from "../src/shift/offer-feed";
 import { RealtimeClient } from "../src/shift/realtime";
 import { resetShiftControllerForTests } from "../src/shift/shift-controller";
-import { startShiftRig, type ShiftRig } from "../src/shift/shift-rig";
+import { startShiftRig, type ShiftRig } from "../src/testing/shift-rig";
 
 const HOUR_MS = 3_600_000;
 const LIMITS = { waiting: 200 * 1024, deliveries: 1024 * 1024 };

@@ -5,8 +5,8 @@
 // the phone, then the figures against the limits the tracker must keep.
 //
 //   npx tsx scripts/bench-location.ts [seed]
-import { startQueueRig, type QueueRig } from "../src/offline/queue-rig";
-import { runShift, shiftFaults, shiftScenario, type HourFigures, type ShiftReport, type ShiftScenario } from "../src/shift/location-sim";
+import { startQueueRig, type QueueRig } from "../src/testing/queue-rig";
+import { runShift, shiftFaults, shiftScenario, type HourFigures, type ShiftReport, type ShiftScenario } from "../src/testing/location-sim";
 import { MAX_BATCH, MAX_BUFFER } from "../src/shift/location-tracking";
 
 const SEED = Number(process.argv[2] ?? 7) || 7;

@@ -15,7 +15,7 @@ import { spawnSync } from "node:child_process";
 import { QUEUE_PROBE_PATH } from "../local-backend/resources/queue-probe";
 import { api, newIdempotencyKey } from "../src/core/api-client";
 import { createOfflineQueue, OFFLINE_QUEUE_KEY } from "../src/offline/offline-queue";
-import { startQueueRig, type QueueRig } from "../src/offline/queue-rig";
+import { startQueueRig, type QueueRig } from "../src/testing/queue-rig";
 
 const SIZES = [10, 50, 200];
 const ROUNDS = Math.max(2, Number(process.argv[2] ?? 30) || 30);

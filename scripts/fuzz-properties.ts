@@ -25,7 +25,7 @@ import {
   type Offer,
   type Zone,
 } from "../src/core/records";
-import { deliveryJson, FIXTURE_NOW, makeDelivery, offerJson, profileJson, zoneJson } from "../src/core/records.fixtures";
+import { deliveryJson, FIXTURE_NOW, makeDelivery, offerJson, profileJson, zoneJson } from "../src/testing/records.fixtures";
 import { restoreCachedDelivery } from "../src/delivery/active-deliveries";
 import { bubbleLabel, byTime, senderLine, toMessages } from "../src/delivery/chat";
 import { dropoffAddress, earnedText, itemsWord, mainButton, mapsLinksFor, readyAroundText, railSegments } from "../src/delivery/delivery-view";
@@ -35,11 +35,11 @@ import { STEP_COPY, stepFor, vehicleLabel, type DeliveryStep } from "../src/deli
 import { zoneCalendar } from "../src/money/calendar";
 import { cashBarLabel, cashCaption, cashShare, readCashSummary } from "../src/money/cash-summary";
 import { chartDays, groupByDay, lastPayoutAt } from "../src/money/earnings-days";
-import { orderJson, reportJson } from "../src/money/earnings.fixtures";
+import { orderJson, reportJson } from "../src/testing/earnings.fixtures";
 import { deliveryCount, movementLabel, periodTitle, readEarningsReport } from "../src/money/earnings-report";
 import { money } from "../src/money/money";
 import { areaName, countdown, dropoffDetail, offerTag, payBreakdown, pickupDetail, spokenDistanceMeters, totalDistanceText } from "../src/offers/offer-texts";
-import { documentStatus, readDocuments, readMarkets, requiredDocuments, vehiclesFor } from "../src/onboarding/onboarding";
+import { applicationBody, documentStatus, initialForm, readDocuments, readMarkets, requiredDocuments, vehiclesFor } from "../src/onboarding/onboarding";
 import { busiestTime, restoreZones, sortZones, todayLine, zoneCaption, zoneLabel, zoneSummary } from "../src/shift/home-summary";
 import { toPing } from "../src/shift/location-tracking";
 import { readStoredShift } from "../src/shift/shift-controller";
@@ -403,12 +403,17 @@ export const FUZZ_PROPERTIES: FuzzProperty[] = [
   {
     name: "onboarding answers (readMarkets, readDocuments, then vehicles and document lines)",
     property: fc.property(
-      nearly({ items: [{ code: "TT", name: "Trinidad", status: "LIVE", courierVehicles: ["CAR", "BICYCLE"], legal: { termsVersion: "3" } }] }),
+      nearly({ items: [{ code: "TT", name: "Trinidad", status: "LIVE", courierVehicles: ["CAR", "BICYCLE"], legal: { termsVersion: "3", privacyVersion: "2" } }] }),
       nearly({ required: ["national_id", "drivers_license"], missing: ["drivers_license"], items: [{ kind: "national_id", status: "APPROVED", createdAt: "2026-11-01T00:00:00.000Z", reviewNote: "ok" }] }),
       tableWord,
       (marketsBody, documentsBody, vehicle) => {
         for (const market of readsOrRefuses(() => readMarkets(marketsBody), never) as ReturnType<typeof readMarkets>) {
           for (const option of vehiclesFor(market)) shown(option.label, "a vehicle label");
+          // The application sends text; the Google sign-up sends a named version or leaves it out.
+          shown(applicationBody({ ...initialForm(null, null), vehicleType: "CAR", plate: "PBX 1234", agreementAccepted: true }, market).agreementVersion, "an agreement version");
+          for (const version of [market.termsVersion, market.privacyVersion]) {
+            if (version !== null && (typeof version !== "string" || version === "")) throw new Error(`a legal version that is neither named nor none: ${String(version)}`);
+          }
         }
         shown(vehicleLabel(typeof vehicle === "string" ? vehicle : ""), "a vehicle label");
         const documents = readsOrRefuses(() => readDocuments(documentsBody), (error) => error instanceof Error && error.message.startsWith("[onboarding]")) as ReturnType<typeof readDocuments> | undefined;

@@ -4,7 +4,7 @@
 //   npx tsx scripts/fuzz.ts [frames] [seed]
 //   FUZZ_RUNS=200000 npm run fuzz     # runs per edge reader (50000 by default)
 //   FUZZ_ONLY=buildUrl npm run fuzz   # one reader
-import { runFrameFuzz } from "../src/shift/realtime-fuzz";
+import { runFrameFuzz } from "../src/testing/realtime-fuzz";
 import { runReaderFuzz } from "./fuzz-readers";
 
 const FRAMES = Math.max(1, Number(process.argv[2] ?? 200_000) || 200_000);

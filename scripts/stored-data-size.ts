@@ -1,7 +1,7 @@
 // The most an account can keep in the phone's key-value store, built from the app's own record
 // shapes at their limits: the Android build's AsyncStorage cap must sit well above it.
 //   npx tsx scripts/stored-data-size.ts
-import { FIXTURE_NOW, makeDelivery, makeProfile, makeZone } from "../src/core/records.fixtures";
+import { FIXTURE_NOW, makeDelivery, makeProfile, makeZone } from "../src/testing/records.fixtures";
 import type { CompleteBody, FailBody } from "../src/delivery/workflow-bodies";
 import { MAX_FAILED, OFFLINE_QUEUE_KEY, type QueueEntry } from "../src/offline/offline-queue";
 

@@ -3,7 +3,7 @@ import { safetyOf } from "../../local-backend/resources/safety";
 import { api } from "../core/api-client";
 import { ApiError } from "../core/api-error";
 import { createOfflineQueue, type OfflineQueue } from "../offline/offline-queue";
-import { startQueueRig, type QueueRig } from "../offline/queue-rig";
+import { startQueueRig, type QueueRig } from "../testing/queue-rig";
 import { fakePosition } from "../platform/location/fake";
 import {
   buildIncidentReport,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
-import { renderInFrame } from "../ui/render-in-frame";
+import { renderInFrame } from "../testing/render-in-frame";
 import { SelfUpdateProvider, UpdateReadySheet, useSelfUpdate } from "./self-update";
 import type { Release, SelfUpdater, SelfUpdaterSnapshot } from "./updater";
 

@@ -2,7 +2,7 @@ import { supportOf } from "../../local-backend/resources/support";
 import { api } from "../core/api-client";
 import { ApiError } from "../core/api-error";
 import { OFFLINE_QUEUE_KEY } from "../offline/offline-queue";
-import { startQueueRig, type QueueRig } from "../offline/queue-rig";
+import { startQueueRig, type QueueRig } from "../testing/queue-rig";
 import {
   buildNewCase,
   CASES_PATH,

@@ -1,13 +1,11 @@
 import { api, errorMessage, newIdempotencyKey } from "../core/api-client";
+import { hasOwn, idOrNull, listOf, text, timeTextOrNull } from "../core/decode";
 import { isObject } from "../core/is-object";
 
 /*
  * Support cases are sent at once and never queued: with no signal the courier sees why and the
- * text stays in the form. The list of cases is kept on the phone for reading without signal:
- *
- * | Key                        | Kind                                                      |
- * |----------------------------|-----------------------------------------------------------|
- * | "courier.support.cases.v1" | cache of server data: the last list answer (StoredResponse) |
+ * text stays in the form. The list of cases is kept on the phone for reading without signal
+ * (`supportCasesQuery`, queries.ts).
  */
 
 export const SUPPORT_TOPICS = [
@@ -23,8 +21,6 @@ export type SupportTopicKey = SupportTopic["key"];
 
 export const CASES_PATH = "/v1/support/cases";
 export const CASE_LIST_PATH = "/v1/courier/support/cases";
-export const CASES_QUERY = "cases";
-export const CASES_CACHE_KEY = "courier.support.cases.v1";
 export const MIN_MESSAGE_LENGTH = 10;
 export const MAX_MESSAGE_LENGTH = 1000;
 
@@ -40,7 +36,7 @@ export const CASE_STATUS_LABELS: Readonly<Record<string, string>> = {
 
 /** The label of a case status; an unknown one, "constructor" or "__proto__" included, reads "Open". */
 export function caseStatusLabel(status: unknown): string {
-  return typeof status === "string" && Object.prototype.hasOwnProperty.call(CASE_STATUS_LABELS, status) ? CASE_STATUS_LABELS[status] : CASE_STATUS_LABELS.OPEN;
+  return hasOwn(CASE_STATUS_LABELS, status) ? CASE_STATUS_LABELS[status] : CASE_STATUS_LABELS.OPEN;
 }
 
 /** The request body; fields in this order. */
@@ -70,33 +66,26 @@ export function buildNewCase(topic: SupportTopic, message: string): NewCase {
   return { category: topic.category, subject: `Courier: ${topic.label}`, message: message.trim() };
 }
 
-const identifier = (value: unknown): string | null =>
-  typeof value === "string" && value.trim() !== "" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : null;
-
 /**
  * The cases of a list answer, in the order received. Anything that is not a case is left out; a
  * case with unreadable fields still shows, with what can be read.
  */
 export function parseCaseList(body: unknown): SupportCase[] {
-  const items = isObject(body) && Array.isArray(body.items) ? body.items : [];
-  const cases: SupportCase[] = [];
   const seen = new Set<string>();
-  items.forEach((item, index) => {
-    if (!isObject(item)) return;
-    let key = identifier(item.id) ?? `case-${index}`;
+  return listOf(isObject(body) ? body.items : undefined, (item, index) => {
+    if (!isObject(item)) return null;
+    let key = idOrNull(item.id, "nonBlank") ?? `case-${index}`;
     // Two rows with one identity would confuse the list.
     if (seen.has(key)) key = `${key}-${index}`;
     seen.add(key);
-    const updatedAt = typeof item.updatedAt === "string" && !Number.isNaN(Date.parse(item.updatedAt)) ? item.updatedAt : null;
-    cases.push({
+    return {
       key,
-      subject: typeof item.subject === "string" && item.subject.trim() !== "" ? item.subject : "Support request",
-      number: identifier(item.number),
-      updatedAt,
+      subject: text(item.subject, "Support request", "nonBlank"),
+      number: idOrNull(item.number, "nonBlank"),
+      updatedAt: timeTextOrNull(item.updatedAt),
       statusLabel: caseStatusLabel(item.status),
-    });
+    };
   });
-  return cases;
 }
 
 /**
@@ -113,10 +102,6 @@ export function formatShortDate(at: Date, now: Date = new Date()): string {
 export function caseDetail(item: SupportCase, formatDate: (at: Date) => string = formatShortDate): string {
   const parts = [item.number, item.updatedAt ? formatDate(new Date(item.updatedAt)) : null].filter((part): part is string => part !== null);
   return parts.join(" · ");
-}
-
-export function fetchCaseList(signal: AbortSignal): Promise<unknown> {
-  return api(CASE_LIST_PATH, { signal });
 }
 
 export type SupportOutcome = { tone: "success" | "danger"; text: string; sent: boolean };

@@ -1,5 +1,6 @@
-import { config } from "../core/config";
+import { config, installedBuild } from "../core/config";
 import { describeError } from "../core/describe-error";
+import { listOf, text, wholeOrNull } from "../core/decode";
 import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
 import { serverNow } from "../core/server-clock";
@@ -40,44 +41,28 @@ export type UpdateState =
   | { kind: "ready"; release: Release; uri: string }
   | { kind: "failed"; message: string };
 
-/** The build running now: the integer at the start of `APP_BUILD`, or 0. */
-export function installedBuild(build: string = config.APP_BUILD): number {
-  const match = /^\d+/.exec(build);
-  return match ? Number(match[0]) : 0;
-}
-
-/**
- * The updater works only in builds that update themselves (not a store build), with a build
- * number, on a platform with files of its own.
- */
-export function selfUpdateEnabled(): boolean {
-  return config.SELF_UPDATE_ENABLED && installedBuild() > 0 && platform().files.supported;
-}
-
-const isWhole = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
 
 /** One entry of releases.json, or null when it lacks what a pick or a download needs. */
 function readRelease(value: unknown): Release | null {
   if (!isObject(value)) return null;
-  const { app, abi, build, version, file, sha256, bytes } = value;
-  if (typeof app !== "string" || typeof abi !== "string" || !isWhole(build) || typeof file !== "string" || file === "") return null;
+  const { app, abi, version, file, sha256 } = value;
+  const build = wholeOrNull(value.build);
+  if (typeof app !== "string" || typeof abi !== "string" || build === null || typeof file !== "string" || file === "") return null;
   return {
     app,
     abi,
     build,
-    version: typeof version === "string" ? version : String(build),
+    version: text(version, String(build)),
     file,
     // A missing digest counts as empty, which never verifies.
-    sha256: typeof sha256 === "string" ? sha256 : "",
-    bytes: isWhole(bytes) ? bytes : -1,
+    sha256: text(sha256),
+    bytes: wholeOrNull(value.bytes) ?? -1,
   };
 }
 
 /** The entries of a release list; a missing or malformed `releases` counts as none. */
 export function readReleases(body: unknown): Release[] {
-  const list = isObject(body) ? body.releases : undefined;
-  if (!Array.isArray(list)) return [];
-  return list.map(readRelease).filter((release): release is Release => release !== null);
+  return listOf(isObject(body) ? body.releases : undefined, readRelease);
 }
 
 /** The newest build of the app for the ABI (or "universal"), when it is above the installed one. */
@@ -147,7 +132,7 @@ function hostOf(url: string): string {
   return match?.[1] ? match[1] : url;
 }
 
-export function describeUpdate(state: UpdateState, enabled: boolean = selfUpdateEnabled()): string {
+export function describeUpdate(state: UpdateState, enabled: boolean = config.SELF_UPDATE_ENABLED): string {
   switch (state.kind) {
     case "checking":
       return "Checking for updates…";
@@ -268,7 +253,7 @@ export function createSelfUpdater(app: string): SelfUpdater {
       return () => listeners.delete(listener);
     },
     check() {
-      if (!selfUpdateEnabled() || checking) return;
+      if (!config.SELF_UPDATE_ENABLED || checking) return;
       checking = true;
       // The service's clock: a phone set back an hour would otherwise skip re-checks for that hour.
       lastCheckAt = serverNow();
@@ -276,7 +261,7 @@ export function createSelfUpdater(app: string): SelfUpdater {
     },
     install() {
       const pressed = snapshot.state;
-      if (!selfUpdateEnabled() || pressed.kind !== "ready") return;
+      if (!config.SELF_UPDATE_ENABLED || pressed.kind !== "ready") return;
       // A re-check may be running: install what is ready once it ends, a newer build it found
       // included; the package pressed for stays the fallback when the re-check found none.
       work = work.then(() => {
@@ -287,7 +272,7 @@ export function createSelfUpdater(app: string): SelfUpdater {
     },
     closeSheet: () => set({ sheetOpen: false }),
     start() {
-      if (!selfUpdateEnabled()) return () => undefined;
+      if (!config.SELF_UPDATE_ENABLED) return () => undefined;
       updater.check();
       const { appState } = platform();
       let last = appState.current();

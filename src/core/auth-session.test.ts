@@ -43,8 +43,8 @@ const parts = (shift: Partial<ShiftSessionHooks> = hooks) => [shiftSessionPart(s
 beforeAll(async () => {
   backend = await startBackend({ port: 0, control: true });
   wire = installFakeWire(() => fake.clock);
-  registerStoredDataPart(offlineStoredData);
   registerStoredDataPart(shiftStoredData);
+  registerStoredDataPart(offlineStoredData);
 });
 
 afterAll(async () => {

@@ -31,6 +31,18 @@ describe("config", () => {
     expect(config.APP_BUILD).toBe(expected);
   });
 
+  it.each<[string, FakePlatformOptions, boolean, boolean]>([
+    ["a build that updates itself", { versionCode: 100 }, true, true],
+    ["a build without a build number", { versionCode: 0 }, true, false],
+    ["a store build", { versionCode: 100, extra: { selfUpdate: false } }, true, false],
+    ["a platform without files of its own", { versionCode: 100 }, false, false],
+  ])("turns self-update on only in %s", (_case, options, files, enabled) => {
+    const fake = createFakePlatform(options);
+    fake.files.supported = files;
+    installPlatform(fake);
+    expect(config.SELF_UPDATE_ENABLED).toBe(enabled);
+  });
+
   it("reads the platform installed at the time of asking", () => {
     withBuild({ extra: { apiUrl: "http://127.0.0.1:1111" } });
     expect(config.API_URL).toBe("http://127.0.0.1:1111");

@@ -59,8 +59,17 @@ export const config = {
   get GOOGLE_WEB_CLIENT_ID(): string {
     return extraText("googleWebClientId") ?? "";
   },
-  /** False in a store build (TOVIRA_SELF_UPDATE=0), which the store updates: the app never updates itself. */
+  /**
+   * Whether the app updates itself: a build with a build number, on a platform with files of its
+   * own. Never in a store build (TOVIRA_SELF_UPDATE=0), which the store updates.
+   */
   get SELF_UPDATE_ENABLED(): boolean {
-    return platform().build.extra.selfUpdate !== false;
+    return platform().build.extra.selfUpdate !== false && installedBuild() > 0 && platform().files.supported;
   },
 };
+
+/** The build running now: the integer at the start of `APP_BUILD`, or 0. */
+export function installedBuild(build: string = config.APP_BUILD): number {
+  const match = /^\d+/.exec(build);
+  return match ? Number(match[0]) : 0;
+}

@@ -8,7 +8,7 @@ import {
   offerJson,
   profileJson,
   zoneJson,
-} from "./records.fixtures";
+} from "../testing/records.fixtures";
 import { RecordError, navigationLink, offerIdOf, parseDelivery, parseOffer, parseProfile, parseZones, restoreCachedProfile } from "./records";
 
 const NAME = "Andre Campbell";

@@ -1,3 +1,4 @@
+import { flag, idOrNull, integer, integerOrNull, isoTimeMs, number, numberOrNull, objectOr, oneOf, text, textOrNull, texts, timeTextOrNull, type Json } from "./decode";
 import { isObject } from "./is-object";
 import { serverNow } from "./server-clock";
 
@@ -156,51 +157,9 @@ export class RecordError extends Error {
   }
 }
 
-type Json = Record<string, unknown>;
-
 const STANDING_LEVELS: readonly StandingLevel[] = ["GOOD", "WARNED", "AT_RISK", "SUSPENDED"];
 const ZONE_LEVELS: readonly ZoneLevel[] = ["LOW", "MEDIUM", "HIGH"];
 const DEFAULT_INTERVAL_SEC = 30;
-
-function asObject(value: unknown): Json {
-  return isObject(value) ? value : {};
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === "string" ? value : null;
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
-function numberOrNull(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? value : null;
-}
-
-function number(value: unknown, fallback = 0): number {
-  return numberOrNull(value) ?? fallback;
-}
-
-function integerOrNull(value: unknown): number | null {
-  const n = numberOrNull(value);
-  return n === null ? null : Math.round(n);
-}
-
-function integer(value: unknown): number {
-  return integerOrNull(value) ?? 0;
-}
-
-function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
-}
-
-/** Ids may come as numbers from some backends; both read as non-empty text. */
-function idOrNull(value: unknown): string | null {
-  if (typeof value === "string") return value === "" ? null : value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return null;
-}
 
 function requireObject(body: Json, member: string, record: string): Json {
   const value = body[member];
@@ -214,24 +173,14 @@ function requireId(body: Json, member: string, record: string): string {
   return id;
 }
 
-// Strict ISO-8601 date-time: engines' Date.parse also accepts loose forms such as "Dec 1".
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i;
-
-function dateTimeMs(value: unknown): number | null {
-  if (typeof value !== "string" || !ISO_DATE_TIME.test(value.trim())) return null;
-  const ms = Date.parse(value.trim());
-  return Number.isFinite(ms) ? ms : null;
-}
-
 /** A standing the screens can show, or null: the level must be one of the four it knows. */
 function readStanding(value: unknown): Standing | null {
   if (!isObject(value)) return null;
-  const level = value.level;
-  if (typeof level !== "string" || !(STANDING_LEVELS as readonly string[]).includes(level)) return null;
+  const level = oneOf(value.level, STANDING_LEVELS);
   const required = numberOrNull(value.required);
-  if (required === null || typeof value.message !== "string") return null;
+  if (level === null || required === null || typeof value.message !== "string") return null;
   return {
-    level: level as StandingLevel,
+    level,
     rating: numberOrNull(value.rating),
     required,
     ratingsUntilJudged: number(value.ratingsUntilJudged),
@@ -310,9 +259,9 @@ export function parseProfile(body: unknown, name: string): CourierProfile {
     vehiclePlate: textOrNull(vehicle.plate),
     vehicleColor: textOrNull(vehicle.color),
     allowedVehicles: texts(body.allowedVehicles),
-    online: body.online === true,
+    online: flag(body.online),
     onlineSince: timeTextOrNull(body.onlineSince),
-    cashEnabled: cash.enabled === true,
+    cashEnabled: flag(cash.enabled),
     currency: cashCurrency ? cashCurrency : text(market.currency),
     marketCode: text(market.code),
     marketName: text(market.name),
@@ -334,10 +283,6 @@ export function parseProfile(body: unknown, name: string): CourierProfile {
  * The profile repaired from the copy saved on the phone (any JSON value), or null when it cannot
  * serve as one. Older builds wrote other shapes; members this build does not know are kept.
  */
-function timeTextOrNull(value: unknown): string | null {
-  return typeof value === "string" && !Number.isNaN(Date.parse(value)) ? value : null;
-}
-
 export function restoreCachedProfile(stored: unknown): CourierProfile | null {
   if (!isObject(stored) || typeof stored.id !== "string" || typeof stored.status !== "string") return null;
   // Members whose stored type is already right stay as they were; wrong-typed ones get the
@@ -352,15 +297,15 @@ export function restoreCachedProfile(stored: unknown): CourierProfile | null {
     vehiclePlate: textOrNull(stored.vehiclePlate),
     vehicleColor: textOrNull(stored.vehicleColor),
     allowedVehicles: texts(stored.allowedVehicles),
-    online: stored.online === true,
+    online: flag(stored.online),
     // Profiles saved by older builds have none.
     onlineSince: timeTextOrNull(stored.onlineSince),
-    cashEnabled: stored.cashEnabled === true,
+    cashEnabled: flag(stored.cashEnabled),
     currency,
     marketCode: text(stored.marketCode),
     marketName: text(stored.marketName),
-    ratingAvg: typeof stored.ratingAvg === "number" ? stored.ratingAvg : null,
-    ratingCount: typeof stored.ratingCount === "number" ? stored.ratingCount : 0,
+    ratingAvg: numberOrNull(stored.ratingAvg),
+    ratingCount: number(stored.ratingCount),
     standing: readStanding(stored.standing),
     acceptanceRate: number(stored.acceptanceRate),
     completedCount: number(stored.completedCount),
@@ -385,7 +330,7 @@ export function offerIdOf(item: unknown): string | null {
 export function parseOffer(item: unknown, firstSeenAt: number): Offer | null {
   if (!isObject(item)) return null;
   const id = offerIdOf(item);
-  const expiresAt = dateTimeMs(item.expiresAt);
+  const expiresAt = isoTimeMs(item.expiresAt, { padded: true });
   if (id === null || expiresAt === null) return null;
   const cashToCollectMinor = integerOrNull(item.cashToCollectMinor);
   return {
@@ -412,23 +357,58 @@ export function parseOffer(item: unknown, firstSeenAt: number): Offer | null {
 }
 
 function storeAddress(store: Json): string | null {
-  const parts = [store.line1, store.community, store.city].filter((p): p is string => typeof p === "string" && p !== "");
+  const parts = [store.line1, store.community, store.city].map((part) => textOrNull(part, "filled")).filter((part) => part !== null);
   return parts.length > 0 ? parts.join(", ") : null;
 }
 
-function readItems(value: unknown): DeliveryItem[] {
-  return (value as unknown[])
-    .filter(isObject)
-    .map((item) => ({
-      name: text(item.name),
-      // A line without a quantity still stands for one thing in the bag.
-      quantity: integerOrNull(item.quantity) ?? 1,
-      notes: textOrNull(item.notes),
-    }));
+/**
+ * The order lines of a list; a line that is not an object is left out. The backend's quantities
+ * are rounded to whole things; a saved copy's were rounded when it was written and are kept.
+ */
+export function readDeliveryItems(list: readonly unknown[], quantities: "round" | "asStored"): DeliveryItem[] {
+  const quantityOf = quantities === "round" ? integerOrNull : numberOrNull;
+  return list.filter(isObject).map((item) => ({
+    name: text(item.name),
+    // A line without a quantity still stands for one thing in the bag.
+    quantity: quantityOf(item.quantity) ?? 1,
+    notes: textOrNull(item.notes),
+  }));
 }
 
-function readProof(value: unknown): ProofRequired {
-  return value === "PIN" || value === "PHOTO" ? value : "NONE";
+/**
+ * Where the order goes: the address members of `place` (the backend's `dropoff` block, or a
+ * saved copy's `dropoff`) with the customer's name and masked phone, which the backend sends in
+ * its `customer` block and a saved copy keeps beside the address.
+ */
+export function readDropoff(place: Json, customerName: unknown, customerPhoneMasked: unknown): Dropoff {
+  return {
+    customerName: text(customerName),
+    customerPhoneMasked: textOrNull(customerPhoneMasked),
+    area: textOrNull(place.area),
+    line1: textOrNull(place.line1),
+    line2: textOrNull(place.line2),
+    community: textOrNull(place.community),
+    city: textOrNull(place.city),
+    landmark: textOrNull(place.landmark),
+    buildingDescription: textOrNull(place.buildingDescription),
+    instructions: textOrNull(place.instructions),
+    plusCode: textOrNull(place.plusCode),
+    lat: numberOrNull(place.lat),
+    lng: numberOrNull(place.lng),
+    navigation: readNavigation(place.navigation),
+  };
+}
+
+/** The order number people see: text or a finite number, as sent. */
+export function readOrderNumber(value: unknown): string | number | null {
+  return textOrNull(value) ?? numberOrNull(value);
+}
+
+const PROOFS: readonly ProofRequired[] = ["PIN", "PHOTO"];
+
+/** "PIN" or "PHOTO" when asked for so; anything else, none included, needs no proof. */
+export function readProofRequired(value: unknown): ProofRequired {
+  return oneOf(value, PROOFS) ?? "NONE";
 }
 
 /**
@@ -445,10 +425,9 @@ export function parseDelivery(item: unknown, now: number = serverNow()): Deliver
   const payout = requireObject(item, "payout", record);
   if (!Array.isArray(item.items)) throw new RecordError(record, "items");
   const cashToCollectMinor = integerOrNull(item.cashToCollectMinor);
-  const number_ = item.number;
   return {
     orderId,
-    orderNumber: typeof number_ === "string" || (typeof number_ === "number" && Number.isFinite(number_)) ? number_ : null,
+    orderNumber: readOrderNumber(item.number),
     status: text(item.status),
     storeName: text(store.name),
     storeAddress: storeAddress(store),
@@ -457,25 +436,10 @@ export function parseDelivery(item: unknown, now: number = serverNow()): Deliver
     storeLng: numberOrNull(store.lng),
     storeNavigation: readNavigation(store.navigation),
     pickupInstructions: textOrNull(item.pickupInstructions),
-    dropoff: {
-      customerName: text(customer.firstName),
-      customerPhoneMasked: textOrNull(customer.phoneMasked),
-      area: textOrNull(dropoff.area),
-      line1: textOrNull(dropoff.line1),
-      line2: textOrNull(dropoff.line2),
-      community: textOrNull(dropoff.community),
-      city: textOrNull(dropoff.city),
-      landmark: textOrNull(dropoff.landmark),
-      buildingDescription: textOrNull(dropoff.buildingDescription),
-      instructions: textOrNull(dropoff.instructions),
-      plusCode: textOrNull(dropoff.plusCode),
-      lat: numberOrNull(dropoff.lat),
-      lng: numberOrNull(dropoff.lng),
-      navigation: readNavigation(dropoff.navigation),
-    },
-    items: readItems(item.items),
+    dropoff: readDropoff(dropoff, customer.firstName, customer.phoneMasked),
+    items: readDeliveryItems(item.items, "round"),
     itemCount: integer(item.itemCount),
-    proofRequired: readProof(item.proofRequired),
+    proofRequired: readProofRequired(item.proofRequired),
     isCash: item.paymentMethodKind === "CASH" || (cashToCollectMinor ?? 0) > 0,
     cashToCollectMinor,
     currency: text(item.currency),
@@ -492,13 +456,12 @@ function readZone(value: unknown): Zone | null {
   if (!isObject(value)) return null;
   const id = idOrNull(value.zoneId);
   if (id === null) return null;
-  const center = asObject(value.center);
-  const level = value.level;
+  const center = objectOr(value.center);
   return {
     id,
     name: text(value.name),
     // An unknown level still draws, in the quietest colour, instead of breaking the legend.
-    level: typeof level === "string" && (ZONE_LEVELS as readonly string[]).includes(level) ? (level as ZoneLevel) : "LOW",
+    level: oneOf(value.level, ZONE_LEVELS) ?? "LOW",
     ordersWaiting: integer(value.ordersNeedingCourier),
     ordersLastHour: integer(value.ordersLastHour),
     couriersOnline: integer(value.couriersOnline),

@@ -11,7 +11,7 @@ import DeliveryRoute from "../app/delivery/[id]";
 import { AuthProvider } from "./auth-provider";
 import { SIGNED_OUT, type AuthSession, type AuthSessionStore, type AuthState } from "./auth-session";
 import { platform } from "./platform";
-import { makeProfile } from "./records.fixtures";
+import { makeProfile } from "../testing/records.fixtures";
 import { useShiftResume } from "../shift/use-shift-resume";
 
 // expo-router's Jest matchers come without typings.

@@ -1,4 +1,4 @@
-import { startShiftRig, type ShiftRig } from "../shift/shift-rig";
+import { startShiftRig, type ShiftRig } from "../testing/shift-rig";
 import { api } from "./api-client";
 import { installPlatform } from "./platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";

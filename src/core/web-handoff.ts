@@ -1,7 +1,7 @@
+import { base64Url } from "../platform/crypto/base64url";
 import { config } from "./config";
 import { isObject } from "./is-object";
 import { platform } from "./platform";
-import { base64UrlFromBytes } from "../platform/crypto/base64url";
 
 /*
  * The web handoff: the web site signs the courier in and returns to the app with a one-time code.
@@ -26,7 +26,7 @@ function asciiBytes(text: string): Uint8Array {
 
 /** The S256 challenge of a verifier: base64url of SHA-256 over its ASCII characters. */
 export async function challengeOf(verifier: string): Promise<string> {
-  return base64UrlFromBytes(await platform().crypto.sha256(asciiBytes(verifier)));
+  return base64Url(await platform().crypto.sha256(asciiBytes(verifier)));
 }
 
 /** The address of the web sign-in page, parameters in the order app, via, challenge. */
@@ -40,7 +40,7 @@ function webSignInUrl(via: WebSignInVia, challenge: string): string {
  */
 export async function beginWebSignIn(via: WebSignInVia = "google"): Promise<void> {
   const { crypto, clock, secureStore, linking } = platform();
-  const verifier = base64UrlFromBytes(crypto.randomBytes(32));
+  const verifier = base64Url(crypto.randomBytes(32));
   const challenge = await challengeOf(verifier);
   const record: HandoffVerifier = { verifier, at: clock.now() };
   await secureStore.setItem(HANDOFF_VERIFIER_KEY, JSON.stringify(record));

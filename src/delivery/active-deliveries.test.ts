@@ -3,12 +3,12 @@ import { uploadsOf } from "../../local-backend/resources/uploads";
 import { api } from "../core/api-client";
 import { ApiError } from "../core/api-error";
 import { claimAccountData } from "../core/account-data";
-import { makeDelivery } from "../core/records.fixtures";
+import { makeDelivery } from "../testing/records.fixtures";
 import type { Delivery } from "../core/records";
 import { setSessionUserId, setTokens } from "../core/token-store";
 import { createOfflineQueue, readStoredQueueNow, SAVE_RETRY_MS, type OfflineQueue } from "../offline/offline-queue";
 import { OFFLINE_QUEUE_KEY, QUEUE_LOG_PREFIX } from "../offline/offline-queue-store";
-import { startQueueRig, type QueueRig } from "../offline/queue-rig";
+import { startQueueRig, type QueueRig } from "../testing/queue-rig";
 import {
   ACTIVE_DELIVERIES_KEY,
   createActiveDeliveries,
@@ -79,6 +79,21 @@ describe("reading a saved copy", () => {
     const { tipMinor: _tip, storeNavigation: _nav, ...older } = makeDelivery({ items: [{ name: "Tea", quantity: 2, notes: null }] });
     const restored = restoreCachedDelivery({ ...older, itemCount: "2", storeLat: "10.6" });
     expect(restored).toMatchObject({ tipMinor: 0, storeNavigation: null, itemCount: 2, storeLat: null });
+  });
+
+  it("reads a saved drop-off and order lines member by member, with quantities as they were saved", () => {
+    const delivery = makeDelivery();
+    const stored = {
+      ...delivery,
+      dropoff: { ...delivery.dropoff, customerName: 7, customerPhoneMasked: false, line1: 12, lat: "10.6" },
+      items: [{ name: "Tea", quantity: 1.5 }, "Coco bread", { quantity: 2, notes: 3 }],
+    };
+    const restored = restoreCachedDelivery(stored, delivery.orderId);
+    expect(restored?.dropoff).toEqual({ ...delivery.dropoff, customerName: "", customerPhoneMasked: null, line1: null, lat: null });
+    expect(restored?.items).toEqual([
+      { name: "Tea", quantity: 1.5, notes: null },
+      { name: "", quantity: 2, notes: null },
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { api } from "../core/api-client";
 import { isObject } from "../core/is-object";
-import { parseDelivery, readNavigation, type Delivery, type DeliveryItem, type Dropoff } from "../core/records";
+import { flag, number, numberOrNull, text, textOrNull, texts } from "../core/decode";
+import { parseDelivery, readDeliveryItems, readDropoff, readNavigation, readOrderNumber, readProofRequired, type Delivery } from "../core/records";
 import {
   flush as flushAppQueue,
   getOfflineQueue,
@@ -97,14 +98,6 @@ export function mergeWithWaitingSteps(delivery: Delivery, waiting: readonly Deli
 
 // ---- Saved copies from older builds --------------------------------------------------------
 
-function textOrNull(value: unknown): string | null {
-  return typeof value === "string" ? value : null;
-}
-
-function numberOrNull(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? value : null;
-}
-
 /**
  * A saved copy as a `Delivery`, or none when it cannot serve as one (written by another build, or
  * damaged). Optional members of the wrong type read as none rather than reaching a screen.
@@ -112,62 +105,40 @@ function numberOrNull(value: unknown): number | null {
 export function restoreCachedDelivery(stored: unknown, orderId?: string): Delivery | null {
   if (!isObject(stored)) return null;
   const { dropoff, items } = stored;
-  if (typeof stored.orderId !== "string" || stored.orderId === "" || (orderId !== undefined && stored.orderId !== orderId)) return null;
+  const storedId = textOrNull(stored.orderId, "filled");
+  if (storedId === null || (orderId !== undefined && storedId !== orderId)) return null;
   if (typeof stored.status !== "string" || !isObject(dropoff) || !Array.isArray(items)) return null;
-  const proof = stored.proofRequired;
-  const number = stored.orderNumber;
-  const restoredItems: DeliveryItem[] = items.filter(isObject).map((item) => ({
-    name: typeof item.name === "string" ? item.name : "",
-    quantity: numberOrNull(item.quantity) ?? 1,
-    notes: textOrNull(item.notes),
-  }));
-  const restoredDropoff: Dropoff = {
-    customerName: typeof dropoff.customerName === "string" ? dropoff.customerName : "",
-    customerPhoneMasked: textOrNull(dropoff.customerPhoneMasked),
-    area: textOrNull(dropoff.area),
-    line1: textOrNull(dropoff.line1),
-    line2: textOrNull(dropoff.line2),
-    community: textOrNull(dropoff.community),
-    city: textOrNull(dropoff.city),
-    landmark: textOrNull(dropoff.landmark),
-    buildingDescription: textOrNull(dropoff.buildingDescription),
-    instructions: textOrNull(dropoff.instructions),
-    plusCode: textOrNull(dropoff.plusCode),
-    lat: numberOrNull(dropoff.lat),
-    lng: numberOrNull(dropoff.lng),
-    navigation: readNavigation(dropoff.navigation),
-  };
+  const restoredItems = readDeliveryItems(items, "asStored");
   return {
-    orderId: stored.orderId,
-    orderNumber: typeof number === "string" || (typeof number === "number" && Number.isFinite(number)) ? number : null,
+    orderId: storedId,
+    orderNumber: readOrderNumber(stored.orderNumber),
     status: stored.status,
-    storeName: typeof stored.storeName === "string" ? stored.storeName : "",
+    storeName: text(stored.storeName),
     storeAddress: textOrNull(stored.storeAddress),
     storeLandmark: textOrNull(stored.storeLandmark),
     storeLat: numberOrNull(stored.storeLat),
     storeLng: numberOrNull(stored.storeLng),
     storeNavigation: readNavigation(stored.storeNavigation),
     pickupInstructions: textOrNull(stored.pickupInstructions),
-    dropoff: restoredDropoff,
+    dropoff: readDropoff(dropoff, dropoff.customerName, dropoff.customerPhoneMasked),
     items: restoredItems,
     itemCount: numberOrNull(stored.itemCount) ?? restoredItems.reduce((sum, item) => sum + item.quantity, 0),
-    proofRequired: proof === "PIN" || proof === "PHOTO" ? proof : "NONE",
-    isCash: stored.isCash === true,
+    proofRequired: readProofRequired(stored.proofRequired),
+    isCash: flag(stored.isCash),
     cashToCollectMinor: numberOrNull(stored.cashToCollectMinor),
-    currency: typeof stored.currency === "string" ? stored.currency : "",
-    payoutMinor: numberOrNull(stored.payoutMinor) ?? 0,
-    tipMinor: numberOrNull(stored.tipMinor) ?? 0,
+    currency: text(stored.currency),
+    payoutMinor: number(stored.payoutMinor),
+    tipMinor: number(stored.tipMinor),
     estimatedReadyAt: textOrNull(stored.estimatedReadyAt),
     deliverBy: textOrNull(stored.deliverBy),
     customerNote: textOrNull(stored.customerNote),
-    fetchedAt: typeof stored.fetchedAt === "string" ? stored.fetchedAt : new Date(0).toISOString(),
+    fetchedAt: text(stored.fetchedAt, new Date(0).toISOString()),
   };
 }
 
 function readIndex(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
   // An index written by hand or by an older build may repeat ids; each is listed once.
-  return [...new Set(value.filter((id): id is string => typeof id === "string" && id !== ""))];
+  return [...new Set(texts(value).filter((id) => id !== ""))];
 }
 
 // ---- The store ------------------------------------------------------------------------------

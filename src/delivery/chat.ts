@@ -1,3 +1,4 @@
+import { flag, hasOwn, idOrNull, text, textOrNull } from "../core/decode";
 import { isObject } from "../core/is-object";
 import type { QueueEntry } from "../offline/offline-queue";
 
@@ -43,8 +44,6 @@ export const MAX_MESSAGE_LENGTH = 500;
 export const SEND_LABEL = "Send message";
 
 export const chatPath = (orderId: string) => `/v1/courier/deliveries/${orderId}/messages`;
-export const chatQueryKey = (orderId: string) => `chat:${orderId}`;
-export const chatCacheKey = (orderId: string) => `courier.chat.${orderId}`;
 export const chatGroup = (orderId: string) => `chat:${orderId}`;
 export const orderChannel = (orderId: string) => `order:${orderId}`;
 
@@ -63,7 +62,7 @@ export function chatHref(orderId: string, to: ChatRecipient): { pathname: "/deli
 }
 
 function roleLabel(role: string): string | undefined {
-  return Object.prototype.hasOwnProperty.call(ROLE_LABELS, role) ? ROLE_LABELS[role as ChatRole] : undefined;
+  return hasOwn(ROLE_LABELS, role) ? ROLE_LABELS[role] : undefined;
 }
 
 export function senderLine(message: ChatMessage): string {
@@ -80,8 +79,6 @@ export function bubbleLabel(message: ChatMessage): string {
   return message.pending ? `${line}. Waiting to send` : line;
 }
 
-const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
-
 /**
  * The thread of a messages response, oldest first as sent. An item without an id or a text body
  * cannot be shown and is left out; other odd fields get a neutral value.
@@ -91,16 +88,16 @@ export function toMessages(body: unknown): ChatMessage[] {
   const messages: ChatMessage[] = [];
   for (const item of items) {
     if (!isObject(item)) continue;
-    const id = typeof item.id === "number" && Number.isFinite(item.id) ? String(item.id) : text(item.id);
-    const messageBody = text(item.body);
-    if (!id || messageBody === undefined) continue;
+    const id = idOrNull(item.id);
+    const messageBody = textOrNull(item.body);
+    if (id === null || messageBody === null) continue;
     messages.push({
       id,
       body: messageBody,
-      senderRole: text(item.senderRole) ?? "",
-      recipient: text(item.recipient) ?? "",
-      mine: item.mine === true,
-      at: text(item.createdAt) ?? "",
+      senderRole: text(item.senderRole),
+      recipient: text(item.recipient),
+      mine: flag(item.mine),
+      at: text(item.createdAt),
     });
   }
   return messages;
@@ -123,10 +120,10 @@ export function waitingInQueue(pending: readonly QueueEntry[], orderId: string):
   const messages: ChatMessage[] = [];
   for (const entry of pending) {
     if (entry.group !== group || !isObject(entry.body)) continue;
-    const body = text(entry.body.body);
-    if (body === undefined) continue;
+    const body = textOrNull(entry.body.body);
+    if (body === null) continue;
     // The queue's own time is when it took the entry, which for a send that failed is later than typing.
-    const typedAt = typeof entry.typedAt === "string" ? entry.typedAt : entry.createdAt;
+    const typedAt = text(entry.typedAt, entry.createdAt);
     messages.push(waitingMessage(entry.idempotencyKey, body, chatRecipient(entry.body.recipient), typedAt));
   }
   return messages;

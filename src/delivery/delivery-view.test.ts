@@ -1,4 +1,4 @@
-import { makeDelivery } from "../core/records.fixtures";
+import { makeDelivery } from "../testing/records.fixtures";
 import type { Delivery } from "../core/records";
 import { earnedText, entriesOf, mainButton, mapsLinksFor, railSegments, refusedText, waitingText } from "./delivery-view";
 import type { DeliveryStep } from "./workflow";

@@ -1,3 +1,4 @@
+import { textOrNull } from "../core/decode";
 import { isObject } from "../core/is-object";
 import { readJson, removeKey, writeJson } from "../core/stored-json";
 import { discardCapture, keepCapture } from "./kept-files";
@@ -34,9 +35,9 @@ export function photoRecordKey(kind: PhotoKind, orderId: string): string {
 }
 
 function readPhotoRecordValue(value: unknown): PhotoRecord | null {
-  if (!isObject(value) || typeof value.localUri !== "string" || value.localUri === "") return null;
-  const photoKey = typeof value.photoKey === "string" && value.photoKey !== "" ? value.photoKey : null;
-  return { localUri: value.localUri, photoKey };
+  const localUri = isObject(value) ? textOrNull(value.localUri, "filled") : null;
+  if (!isObject(value) || localUri === null) return null;
+  return { localUri, photoKey: textOrNull(value.photoKey, "filled") };
 }
 
 /** The photo record under `key`; none when missing or not a record this app wrote. */
@@ -71,7 +72,8 @@ export async function savePicture(kind: PhotoKind, orderId: string, uri: string)
 
 export async function readScanRecord(orderId: string): Promise<ScanRecord | null> {
   const value = await readJson(qrKey(orderId));
-  return isObject(value) && typeof value.value === "string" ? { value: value.value } : null;
+  const scanned = isObject(value) ? textOrNull(value.value) : null;
+  return scanned === null ? null : { value: scanned };
 }
 
 export async function writeScanRecord(orderId: string, value: string): Promise<void> {

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { createDeliveriesForOffer } from "../../local-backend/resources/deliveries";
 import { uploadsOf } from "../../local-backend/resources/uploads";
 import { ApiError } from "../core/api-error";
-import { startQueueRig, type QueueRig } from "../offline/queue-rig";
+import { startQueueRig, type QueueRig } from "../testing/queue-rig";
 import { failPhotoKey, proofKey, readPhotoRecord, removeProofRecords, savePicture, uploadSavedPhoto, writePhotoRecord } from "./proof-records";
 import { uploadDocument, uploadProofPhoto } from "./uploads";
 

@@ -1,5 +1,5 @@
 import { serializeBody } from "../core/json-body";
-import { makeDelivery } from "../core/records.fixtures";
+import { makeDelivery } from "../testing/records.fixtures";
 import {
   arrivedPickupBody,
   arrivingBody,

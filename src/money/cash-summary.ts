@@ -1,3 +1,4 @@
+import { flag, numberOrNull, text } from "../core/decode";
 import { isObject } from "../core/is-object";
 import { money } from "./money";
 
@@ -19,19 +20,17 @@ export type CashSummary = {
 /** From this share of the limit on (4 in 5), the bar and its caption turn to the warning colour. */
 const WARNING_SHARE = { held: 5, limit: 4 };
 
-const amount = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : null);
-
 export function readCashSummary(body: unknown): CashSummary | null {
   if (!isObject(body) || typeof body.enabled !== "boolean") return null;
-  const currency = typeof body.currency === "string" ? body.currency.trim() : "";
+  const currency = text(body.currency).trim();
   // A summary of cash turned off needs no currency; one of cash held does.
   if (body.enabled && currency === "") return null;
   return {
     enabled: body.enabled,
-    heldMinor: amount(body.heldMinor),
-    limitMinor: amount(body.limitMinor),
-    remainingMinor: amount(body.remainingMinor),
-    overLimit: body.overLimit === true,
+    heldMinor: numberOrNull(body.heldMinor),
+    limitMinor: numberOrNull(body.limitMinor),
+    remainingMinor: numberOrNull(body.remainingMinor),
+    overLimit: flag(body.overLimit),
     currency,
   };
 }

@@ -1,5 +1,5 @@
 import { zoneCalendar } from "./calendar";
-import { makeOrder, REPORT_TO, TEST_ZONE } from "./earnings.fixtures";
+import { makeOrder, REPORT_TO, TEST_ZONE } from "../testing/earnings.fixtures";
 import { barHeight, chartDays, groupByDay, lastPayoutAt, showsChart } from "./earnings-days";
 import type { EarningsOrder } from "./earnings-report";
 

@@ -1,4 +1,4 @@
-import { makeOrder, orderJson, reportJson, REPORT_TO } from "./earnings.fixtures";
+import { makeOrder, orderJson, reportJson, REPORT_TO } from "../testing/earnings.fixtures";
 import { adjustmentsMinor, deliveryCount, movementLabel, periodChartDays, periodTitle, readEarningsReport } from "./earnings-report";
 
 describe("readEarningsReport", () => {

@@ -1,3 +1,4 @@
+import { hasOwn, idOrNull, isoTimeMs, listOf, numberOrNull, objectOr, text, textOrNull } from "../core/decode";
 import { isObject } from "../core/is-object";
 
 /*
@@ -67,7 +68,7 @@ export const PERIOD_OPTIONS: readonly { value: EarningsPeriod; label: string }[]
 ];
 
 export function isEarningsPeriod(value: unknown): value is EarningsPeriod {
-  return typeof value === "string" && Object.prototype.hasOwnProperty.call(PERIODS, value);
+  return hasOwn(PERIODS, value);
 }
 
 export function periodTitle(range: string): string {
@@ -87,7 +88,7 @@ const MOVEMENT_LABELS: Readonly<Record<string, string>> = {
 };
 
 export function movementLabel(kind: string, amountMinor: number | null): string {
-  if (Object.prototype.hasOwnProperty.call(MOVEMENT_LABELS, kind)) return MOVEMENT_LABELS[kind];
+  if (hasOwn(MOVEMENT_LABELS, kind)) return MOVEMENT_LABELS[kind];
   return (amountMinor ?? 0) < 0 ? "Deduction" : "Credit";
 }
 
@@ -107,54 +108,25 @@ export function deliveryCount(count: number): string {
   return count === 1 ? "1 delivery" : `${count} deliveries`;
 }
 
-// Only the ISO 8601 forms the backend sends count as times; Date.parse reads much else.
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/i;
-
-function time(value: unknown): number | null {
-  if (typeof value !== "string" || !ISO_TIME.test(value)) return null;
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? null : ms;
-}
-
-function amount(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? value : null;
-}
-
-function text(value: unknown): string | null {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return null;
-}
-
 function readOrder(item: unknown): EarningsOrder | null {
   if (!isObject(item)) return null;
-  const orderId = text(item.orderId) ?? "";
+  // Empty texts are kept as sent: only a missing number falls back to the order id.
+  const orderId = idOrNull(item.orderId, "any") ?? "";
   return {
     orderId,
-    number: text(item.number) ?? orderId,
-    deliveredAt: time(item.deliveredAt),
-    totalMinor: amount(item.totalMinor),
-    basePayMinor: amount(item.basePayMinor),
-    tipMinor: amount(item.tipMinor),
-    incentiveMinor: amount(item.incentiveMinor),
-    adjustmentsMinor: amount(item.adjustmentsMinor),
+    number: idOrNull(item.number, "any") ?? orderId,
+    deliveredAt: isoTimeMs(item.deliveredAt),
+    totalMinor: numberOrNull(item.totalMinor),
+    basePayMinor: numberOrNull(item.basePayMinor),
+    tipMinor: numberOrNull(item.tipMinor),
+    incentiveMinor: numberOrNull(item.incentiveMinor),
+    adjustmentsMinor: numberOrNull(item.adjustmentsMinor),
   };
 }
 
 function readMovement(item: unknown): MoneyMovement | null {
   if (!isObject(item)) return null;
-  const memo = typeof item.memo === "string" && item.memo.trim() !== "" ? item.memo : null;
-  return { kind: typeof item.kind === "string" ? item.kind : "", at: time(item.at), amountMinor: amount(item.amountMinor), memo };
-}
-
-function readList<T>(value: unknown, read: (item: unknown) => T | null): T[] {
-  if (!Array.isArray(value)) return [];
-  const items: T[] = [];
-  for (const item of value) {
-    const entry = read(item);
-    if (entry) items.push(entry);
-  }
-  return items;
+  return { kind: text(item.kind), at: isoTimeMs(item.at), amountMinor: numberOrNull(item.amountMinor), memo: textOrNull(item.memo, "nonBlank") };
 }
 
 /**
@@ -163,26 +135,26 @@ function readList<T>(value: unknown, read: (item: unknown) => T | null): T[] {
  */
 export function readEarningsReport(body: unknown): EarningsReport | null {
   if (!isObject(body)) return null;
-  const to = time(body.to);
-  const currency = typeof body.currency === "string" ? body.currency.trim() : "";
+  const to = isoTimeMs(body.to);
+  const currency = text(body.currency).trim();
   if (to === null || currency === "" || !Array.isArray(body.orders)) return null;
-  const totals = isObject(body.totals) ? body.totals : {};
-  const deliveries = amount(totals.deliveries);
+  const totals = objectOr(body.totals);
+  const deliveries = numberOrNull(totals.deliveries);
   return {
-    range: typeof body.range === "string" ? body.range : "",
-    from: time(body.from) ?? to,
+    range: text(body.range),
+    from: isoTimeMs(body.from) ?? to,
     to,
     currency,
     totals: {
-      earnedMinor: amount(totals.earnedMinor),
+      earnedMinor: numberOrNull(totals.earnedMinor),
       deliveries: deliveries === null ? 0 : Math.max(0, Math.round(deliveries)),
-      basePayMinor: amount(totals.basePayMinor),
-      tipMinor: amount(totals.tipMinor),
-      incentiveMinor: amount(totals.incentiveMinor),
-      deductionsMinor: amount(totals.deductionsMinor),
+      basePayMinor: numberOrNull(totals.basePayMinor),
+      tipMinor: numberOrNull(totals.tipMinor),
+      incentiveMinor: numberOrNull(totals.incentiveMinor),
+      deductionsMinor: numberOrNull(totals.deductionsMinor),
     },
-    balanceMinor: amount(body.balanceMinor),
-    orders: readList(body.orders, readOrder),
-    other: readList(body.other, readMovement),
+    balanceMinor: numberOrNull(body.balanceMinor),
+    orders: listOf(body.orders, readOrder),
+    other: listOf(body.other, readMovement),
   };
 }

@@ -1,60 +1,18 @@
-import type { ComponentProps } from "react";
-
-import { AccountScreen as Account } from "../account/screens/account-screen";
-import { SafetyScreen as Safety } from "../account/screens/safety-screen";
-import { SupportScreen as Support } from "../account/screens/support-screen";
-import { ChatScreen as Chat } from "../delivery/screens/chat-screen";
-import { DeliveryScreen as Delivery } from "../delivery/screens/delivery-screen";
-import { ProofCamera as Proof } from "../delivery/screens/proof-camera-screen";
-import { Cash as CashView } from "../money/screens/cash-screen";
-import { Earnings as EarningsView } from "../money/screens/earnings-screen";
-import { OfferCard as Offer } from "../offers/offer-card";
-import { Onboarding as OnboardingView } from "../onboarding/screens/onboarding-screen";
-
 // The screens a route may open after the first one. On the phone they are all in the one bundle
-// and each module runs when its screen is first drawn; these wrappers keep it so (re-exports
-// would run every screen's module as soon as one route asked for any). The web build fetches
+// and each module runs when its screen is first drawn: with inline requires (metro.config.js) a
+// re-export reads its module only when a route first asks for that screen. The web build fetches
 // them apart from the first screen instead (screens.web.tsx).
 
-export function AccountScreen() {
-  return <Account />;
-}
-
-export function SafetyScreen(props: ComponentProps<typeof Safety>) {
-  return <Safety {...props} />;
-}
-
-export function SupportScreen() {
-  return <Support />;
-}
-
-export function ChatScreen(props: ComponentProps<typeof Chat>) {
-  return <Chat {...props} />;
-}
-
-export function DeliveryScreen(props: ComponentProps<typeof Delivery>) {
-  return <Delivery {...props} />;
-}
-
-export function ProofCamera(props: ComponentProps<typeof Proof>) {
-  return <Proof {...props} />;
-}
-
-export function Cash() {
-  return <CashView />;
-}
-
-export function Earnings(props: ComponentProps<typeof EarningsView>) {
-  return <EarningsView {...props} />;
-}
-
-export function OfferCard() {
-  return <Offer />;
-}
-
-export function Onboarding() {
-  return <OnboardingView />;
-}
+export { More } from "../account/screens/account-screen";
+export { SafetyScreen } from "../account/screens/safety-screen";
+export { SupportScreen } from "../account/screens/support-screen";
+export { ChatScreen } from "../delivery/screens/chat-screen";
+export { DeliveryScreen } from "../delivery/screens/delivery-screen";
+export { ProofCamera } from "../delivery/screens/proof-camera-screen";
+export { CashScreen } from "../money/screens/cash-screen";
+export { EarningsScreen } from "../money/screens/earnings-screen";
+export { OfferCard } from "../offers/screens/offer-card";
+export { Onboarding } from "../onboarding/screens/onboarding-screen";
 
 /** Nothing to fetch on the phone. */
 export async function preloadScreens(): Promise<void> {}

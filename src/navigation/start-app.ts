@@ -37,8 +37,9 @@ export function registerAppParts(): void {
   // The shift stops before the queue sends what waits: the order of the parts is the sign-out's.
   registerSessionPart(shiftSessionPart());
   registerSessionPart(offlineSessionPart());
-  registerStoredDataPart(offlineStoredData);
+  // The shift in memory is reset before the cached answers are dropped, as the wipe always did.
   registerStoredDataPart(shiftStoredData);
+  registerStoredDataPart(offlineStoredData);
 }
 
 /**

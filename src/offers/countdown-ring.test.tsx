@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import { advance, fakeReduceMotion, stepAnimationsInTests } from "../ui/stepped-animations";
+import { advance, fakeReduceMotion, stepAnimationsInTests } from "../testing/stepped-animations";
 import { CountdownRing, halfTurns, type CountdownRingProps } from "./countdown-ring";
 
 stepAnimationsInTests();

@@ -1,20 +1,15 @@
 import { useMemo } from "react";
 
-import { parseZones, type Zone } from "../core/records";
-import { conditionalGet, useApi } from "../offline/use-api";
+import type { Zone } from "../core/records";
+import { useApi } from "../offline/use-api";
 import { restoreZones } from "../shift/home-summary";
+import { zonesQuery } from "../shift/queries";
 
 /** A zone this close (latitude and longitude differences added, in degrees) counts as near the courier. */
 export const NEARBY_DEGREES = 0.6;
 
-/** The zones query shared with the home screen: one key, one stored response. */
-export const ZONES_QUERY_KEY = "zones";
-export const ZONES_CACHE_KEY = "courier.zones";
-
-const fetchZones = conditionalGet<Zone[]>("/v1/courier/heatmap", parseZones);
-
 export function useZones(): Zone[] | undefined {
-  const data = useApi(ZONES_QUERY_KEY, fetchZones, { cacheKey: ZONES_CACHE_KEY }).data;
+  const data = useApi(zonesQuery).data;
   // The stored copy may come from an older build: its levels index the map's colour tables.
   return useMemo(() => restoreZones(data) ?? undefined, [data]);
 }

@@ -1,4 +1,4 @@
-import { makeOffer } from "../core/records.fixtures";
+import { makeOffer } from "../testing/records.fixtures";
 import { areaName, batchCount, countdown, dropoffDetail, formatDistanceMeters, offerTag, payBreakdown, pickupDetail, spokenDistanceMeters, totalDistanceText } from "./offer-texts";
 
 describe("distances", () => {

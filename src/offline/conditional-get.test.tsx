@@ -1,14 +1,15 @@
-import { runInThisContext } from "node:vm";
-
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 
-import { startBackend, type Backend } from "../../local-backend/server";
-import { api, resetApiClientForTests } from "../core/api-client";
-import { installPlatform } from "../core/platform";
-import { resetTokenStoreForTests, setSessionUserId, setTokens } from "../core/token-store";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import type { Backend } from "../../local-backend/server";
+import { registerStoredDataPart, wipeAccountData } from "../core/account-data";
+import { api } from "../core/api-client";
+import { setSessionUserId, setTokens } from "../core/token-store";
+import type { FakePlatform } from "../platform/fake";
+import { setUpStandIn } from "../testing/stand-in";
+import { conditionalGet, defineQuery, resetValidatorsForTests } from "./query-cache";
 import { readCached } from "./stored-responses";
-import { conditionalGet, resetValidatorsForTests, useApi } from "./use-api";
+import { useApi } from "./use-api";
+import { offlineStoredData } from "./session";
 
 // The cash summary over real HTTP against the stand-in: a refresh whose answer did not change
 // comes back as a bodiless 304 and the query keeps what it holds.
@@ -23,26 +24,16 @@ const cashGets = () =>
     .filter((r) => r.method === "GET" && r.path === "/v1/courier/cash")
     .map((r) => ({ ifNoneMatch: (r.headers["if-none-match"] as string | undefined) ?? null }));
 
-let screenFetch: typeof fetch;
+// The stand-in keeps the phone's time: its Date header is what the phone takes for the service's clock.
+const standIn = setUpStandIn({ clock: "manual", serverNow: (phone) => phone?.clock.now() ?? Date.now() });
 
-beforeAll(async () => {
-  // The stand-in keeps the phone's time: its Date header is what the phone takes for the service's clock.
-  backend = await startBackend({ port: 0, control: true, now: () => (fake as FakePlatform | undefined)?.clock.now() ?? Date.now() });
-  // The Expo preset's fetch is native-only; the stand-in is reached with Node's own.
-  screenFetch = globalThis.fetch;
-  globalThis.fetch = runInThisContext("fetch") as typeof fetch;
-});
-afterAll(async () => {
-  globalThis.fetch = screenFetch;
-  await backend.close();
+// The queue's and the query cache's part in a wipe, as the app registers it.
+beforeAll(() => {
+  registerStoredDataPart(offlineStoredData);
 });
 
 beforeEach(async () => {
-  backend.control.reset();
-  fake = createFakePlatform({ extra: { apiUrl: backend.url } });
-  installPlatform(fake);
-  resetApiClientForTests();
-  resetTokenStoreForTests();
+  ({ backend, fake } = standIn());
   resetValidatorsForTests();
   const account = backend.demoAccounts.find((a) => a.key === "cashCourier")!;
   const session = await api<{ accessToken: string; refreshToken: string; user: { id: string } }>("/v1/auth/login", {
@@ -100,5 +91,22 @@ describe("a cached query that asks only for a changed answer", () => {
     expect(result.current.cachedAt).toBeUndefined();
     expect(cashGets()).toEqual([{ ifNoneMatch: null }]);
     expect((await readCached(CASH))?.etag).toBeDefined();
+  });
+
+  it("sends one GET for two screens of a declared query, and asks for the whole answer again after an account wipe", async () => {
+    const cash = defineQuery({ key: "cash", cacheKey: CASH, path: "/v1/courier/cash", conditional: true, read: (json) => json });
+    const home = renderHook(() => useApi(cash));
+    const screen = renderHook(() => useApi(cash));
+    await waitFor(() => expect(screen.result.current.data).toBeDefined());
+    expect(home.result.current.data).toBe(screen.result.current.data);
+    expect(cashGets()).toEqual([{ ifNoneMatch: null }]);
+    home.unmount();
+    screen.unmount();
+
+    // The validator held in memory was the wiped account's.
+    await wipeAccountData();
+    const next = renderHook(() => useApi(cash));
+    await waitFor(() => expect(next.result.current.data).toBeDefined());
+    expect(cashGets()).toEqual([{ ifNoneMatch: null }, { ifNoneMatch: null }]);
   });
 });

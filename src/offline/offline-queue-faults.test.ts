@@ -2,7 +2,7 @@ import { QUEUE_PROBE_PATH } from "../../local-backend/resources/queue-probe";
 import type { FaultSpec } from "../../local-backend/faults";
 import { clearTokens } from "../core/token-store";
 import { createOfflineQueue, isParkedQueueKey, parseStoredQueue, readQueueFrom, type OfflineQueue, type QueueEntry } from "./offline-queue";
-import { startQueueRig, type QueueRig } from "./queue-rig";
+import { startQueueRig, type QueueRig } from "../testing/queue-rig";
 
 /*
  * Random schedules through the real queue, the real API client and the stand-in: requests made

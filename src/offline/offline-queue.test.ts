@@ -21,7 +21,7 @@ import {
   type QueueEntry,
   type QueuedRequest,
 } from "./offline-queue";
-import { startQueueRig, type QueueRig } from "./queue-rig";
+import { startQueueRig, type QueueRig } from "../testing/queue-rig";
 
 let rig: QueueRig;
 let queue: OfflineQueue;

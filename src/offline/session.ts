@@ -5,6 +5,7 @@ import { platform } from "../core/platform";
 import type { SessionPart } from "../core/session-events";
 import { flush, setAsideOfflineQueue } from "./offline-queue";
 import { isLiveQueueKey, isParkedQueueKey } from "./offline-queue-store";
+import { clearQueryCache } from "./query-cache";
 
 /** How long a sign-out waits for the queue to send what waits before it goes on. */
 export const SIGN_OUT_SEND_MS = 10_000;
@@ -40,4 +41,6 @@ export const offlineStoredData: StoredDataPart = {
   keeps: (key) => isParkedQueueKey(key),
   setAsideQueue: () => setAsideOfflineQueue(),
   isQueueKey: (key) => isLiveQueueKey(key),
+  // Before the keys go: an answer still under way must not be stored into the wiped account.
+  wiping: () => clearQueryCache(),
 };

@@ -7,14 +7,9 @@ import { readJson, writeJson } from "../core/stored-json";
  * as none, and failed writes and removals are dropped. Callers treat every value as untrusted and
  * check it where it enters.
  *
- * Key kinds kept through these helpers:
- * | Key                                  | Kind                          |
- * |--------------------------------------|-------------------------------|
- * | "markets", "courier.cash",           | cache of server data          |
- * | "courier.earnings.{range}",          | (StoredResponse envelopes)    |
- * | "courier.today", "courier.zones",    |                               |
- * | "courier.chat.{orderId}"             |                               |
- * | other "courier." keys                | plain JSON owned by each area |
+ * StoredResponse envelopes are written only by the cached queries, under the cache key each
+ * feature declares with its query (`defineQuery` in that feature's queries.ts). Every other key
+ * holds plain JSON owned by its area.
  */
 
 /** A cached response with the moment it was saved, as `writeCached` stores it. */

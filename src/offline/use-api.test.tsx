@@ -1,8 +1,11 @@
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 
+import { registerStoredDataPart, wipeAccountData } from "../core/account-data";
 import { installPlatform } from "../core/platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { useApi, type Fetcher } from "./use-api";
+import { invalidateQuery, loadQuery, type Fetcher, type Query } from "./query-cache";
+import { useApi } from "./use-api";
+import { offlineStoredData } from "./session";
 
 type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
 
@@ -44,6 +47,11 @@ function gateReads(): () => void {
   };
   return () => gate.resolve();
 }
+
+// The queue's and the query cache's part in a wipe, as the app registers it.
+beforeAll(() => {
+  registerStoredDataPart(offlineStoredData);
+});
 
 beforeEach(() => {
   fake = createFakePlatform();
@@ -211,5 +219,187 @@ describe("useApi", () => {
     const earnings = renderHook(() => useApi("earnings:30d", never.fetcher, { cacheKey: "courier.earnings.30d" }));
     await waitFor(() => expect(earnings.result.current.data).toEqual({ totalMinor: 5 }));
     expect(earnings.result.current.cachedAt).toBe("2026-12-01T12:00:00.000Z");
+  });
+});
+
+describe("one copy per query, shared by every screen that holds it", () => {
+  const cashQuery = <T,>(fetcher: Fetcher<T>): Query<T> => ({ key: "cash", cacheKey: "courier.cash", fetch: fetcher });
+
+  it("sends one request for two screens and shows both the same copy, the second one at once", async () => {
+    const { fetcher, calls } = controlledFetcher<{ heldMinor: number }>();
+    const cash = renderHook(() => useApi(cashQuery(fetcher)));
+    await act(async () => calls[0].resolve({ heldMinor: 250 }));
+    const home = renderHook(() => useApi(cashQuery(fetcher)));
+    expect(home.result.current).toMatchObject({ data: { heldMinor: 250 }, loading: false });
+    // The second screen still asks once for itself; both see that one answer.
+    await act(async () => calls[1].resolve({ heldMinor: 300 }));
+    expect(fetcher).toHaveBeenCalledTimes(2);
+    expect(home.result.current.data).toBe(cash.result.current.data);
+    expect(cash.result.current.data).toEqual({ heldMinor: 300 });
+  });
+
+  it("lets a screen that opens while the request is under way join it", async () => {
+    storeCopy("courier.cash", { heldMinor: 100 });
+    const { fetcher, calls } = controlledFetcher<{ heldMinor: number }>();
+    const first = renderHook(() => useApi(cashQuery(fetcher)));
+    await waitFor(() => expect(first.result.current.cachedAt).toBe(SAVED_AT));
+    const second = renderHook(() => useApi(cashQuery(fetcher)));
+    expect(second.result.current).toMatchObject({ data: { heldMinor: 100 }, cachedAt: SAVED_AT, loading: false });
+    await act(async () => calls[0].resolve({ heldMinor: 250 }));
+    expect(fetcher).toHaveBeenCalledTimes(1);
+    for (const screen of [first, second]) expect(screen.result.current).toMatchObject({ data: { heldMinor: 250 }, cachedAt: undefined });
+  });
+
+  it("refetches once for all on an invalidation or a reload, and shares optimistic changes", async () => {
+    const { fetcher, calls } = controlledFetcher<string[]>();
+    const a = renderHook(() => useApi("chat:1", fetcher));
+    const b = renderHook(() => useApi("chat:1", fetcher));
+    await act(async () => calls[0].resolve(["hi"]));
+    expect(fetcher).toHaveBeenCalledTimes(1);
+
+    let invalidated!: Promise<void>;
+    act(() => {
+      invalidated = invalidateQuery("chat:1");
+    });
+    expect(fetcher).toHaveBeenCalledTimes(2);
+    await act(async () => {
+      calls[1].resolve(["hi", "there"]);
+      await invalidated;
+    });
+    expect(b.result.current.data).toEqual(["hi", "there"]);
+
+    let reloading!: Promise<void>;
+    act(() => {
+      reloading = a.result.current.reload();
+    });
+    expect(b.result.current.refreshing).toBe(true);
+    await act(async () => {
+      calls[2].resolve(["hi", "there", "again"]);
+      await reloading;
+    });
+    expect(fetcher).toHaveBeenCalledTimes(3);
+    expect(b.result.current).toMatchObject({ data: ["hi", "there", "again"], refreshing: false });
+
+    act(() => b.result.current.setData((messages) => [...(messages ?? []), "pending"]));
+    expect(a.result.current.data).toEqual(["hi", "there", "again", "pending"]);
+  });
+
+  it("asks nothing on an invalidation of a query nobody holds", async () => {
+    const { fetcher, calls } = controlledFetcher<number>();
+    const held = renderHook(() => useApi("cash", fetcher));
+    await act(async () => calls[0].resolve(1));
+    held.unmount();
+    await act(async () => invalidateQuery("cash"));
+    expect(fetcher).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the other screens' copy and request when one screen goes away", async () => {
+    const { fetcher, calls } = controlledFetcher<number>();
+    const leaving = renderHook(() => useApi(cashQuery(fetcher)));
+    const staying = renderHook(() => useApi(cashQuery(fetcher)));
+    leaving.unmount();
+    await act(async () => calls[0].resolve(7));
+    expect(staying.result.current).toMatchObject({ data: 7, loading: false });
+    await waitFor(() => expect(JSON.parse(fake.kv.data.get("courier.cash")!)).toMatchObject({ value: 7 }));
+    await act(async () => {
+      const again = staying.result.current.reload();
+      calls[1].resolve(8);
+      await again;
+    });
+    expect(staying.result.current.data).toBe(8);
+  });
+
+  it("leaves a key change of one screen out of the other's copy", async () => {
+    const { fetcher, calls } = controlledFetcher<string>();
+    const moving = renderHook(({ range }: { range: string }) => useApi(`earnings:${range}`, fetcher), { initialProps: { range: "7d" } });
+    const staying = renderHook(() => useApi("earnings:7d", fetcher));
+    await act(async () => calls[0].resolve("7 days"));
+    moving.rerender({ range: "30d" });
+    expect(moving.result.current).toMatchObject({ data: undefined, loading: true });
+    await act(async () => calls[1].resolve("30 days"));
+    expect(staying.result.current.data).toBe("7 days");
+    expect(moving.result.current.data).toBe("30 days");
+  });
+
+  it("forgets the copy when the last screen goes away: the next one starts from the stored copy with its age", async () => {
+    storeCopy("courier.cash", 1);
+    const { fetcher, calls } = controlledFetcher<number>();
+    const first = renderHook(() => useApi(cashQuery(fetcher)));
+    await act(async () => calls[0].resolve(2));
+    first.unmount();
+    // What the first screen fetched was stored; a late answer of a dropped query is not.
+    await waitFor(() => expect(JSON.parse(fake.kv.data.get("courier.cash")!)).toMatchObject({ value: 2 }));
+    const second = renderHook(() => useApi(cashQuery(fetcher)));
+    expect(second.result.current).toMatchObject({ data: undefined, loading: true });
+    await waitFor(() => expect(second.result.current).toMatchObject({ data: 2, cachedAt: "2026-12-01T12:00:00.000Z" }));
+    second.unmount();
+    await act(async () => calls[1].resolve(3));
+    expect(JSON.parse(fake.kv.data.get("courier.cash")!)).toMatchObject({ value: 2 });
+  });
+
+  it("keeps one request when a screen and a load ask at once, and fails the load with the request's failure", async () => {
+    const { fetcher, calls } = controlledFetcher<string>();
+    const query = { key: "markets", cacheKey: "markets", fetch: fetcher };
+    const screen = renderHook(() => useApi(query));
+    const loading = loadQuery(query);
+    await act(async () => calls[0].resolve("LIVE"));
+    await expect(loading).resolves.toBe("LIVE");
+    // The fresh copy a screen holds serves a load without asking again.
+    await expect(loadQuery(query)).resolves.toBe("LIVE");
+    expect(fetcher).toHaveBeenCalledTimes(1);
+    screen.unmount();
+
+    const failing = loadQuery(query);
+    calls[1].reject(new Error("Our servers are having trouble. Try again shortly."));
+    await expect(failing).rejects.toThrow("Our servers are having trouble. Try again shortly.");
+    const stored = loadQuery(query);
+    calls[2].resolve("PILOT");
+    await expect(stored).resolves.toBe("PILOT");
+    await waitFor(() => expect(JSON.parse(fake.kv.data.get("markets")!)).toMatchObject({ value: "PILOT" }));
+  });
+
+  it("keeps the screen's fetcher for its reloads while a load holds the query too", async () => {
+    const screenFetch = controlledFetcher<string>();
+    const loadFetch = controlledFetcher<string>();
+    const held = renderHook(() => useApi("markets", screenFetch.fetcher, { cacheKey: "markets" }));
+    const loading = loadQuery({ key: "markets", cacheKey: "markets", fetch: loadFetch.fetcher });
+    await act(async () => {
+      const reloading = held.result.current.reload();
+      screenFetch.calls[1].resolve("reloaded");
+      await reloading;
+    });
+    await act(async () => screenFetch.calls[0].resolve("first"));
+    await expect(loading).resolves.toBe("first");
+    expect(loadFetch.fetcher).not.toHaveBeenCalled();
+    expect(held.result.current.data).toBe("reloaded");
+  });
+});
+
+describe("an account wipe", () => {
+  it("empties the copies screens hold and drops the answers still under way, unshown and unstored", async () => {
+    const { fetcher, calls } = controlledFetcher<{ heldMinor: number }>();
+    const screen = renderHook(() => useApi("cash", fetcher, { cacheKey: "courier.cash" }));
+    await act(async () => calls[0].resolve({ heldMinor: 250 }));
+    let reloading!: Promise<void>;
+    act(() => {
+      reloading = screen.result.current.reload();
+    });
+
+    await act(async () => {
+      await wipeAccountData();
+    });
+    expect(screen.result.current).toMatchObject({ data: undefined, error: undefined, cachedAt: undefined, loading: false, refreshing: false });
+    await act(async () => {
+      calls[1].resolve({ heldMinor: 999 });
+      await reloading;
+    });
+    expect(screen.result.current.data).toBeUndefined();
+    expect(fake.kv.data.has("courier.cash")).toBe(false);
+
+    // The next account's screen asks afresh and shows only its own answer.
+    const next = renderHook(() => useApi("cash", fetcher, { cacheKey: "courier.cash" }));
+    expect(next.result.current).toMatchObject({ data: undefined, loading: true });
+    await act(async () => calls[2].resolve({ heldMinor: 5 }));
+    expect(next.result.current.data).toEqual({ heldMinor: 5 });
   });
 });

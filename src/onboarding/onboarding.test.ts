@@ -1,4 +1,4 @@
-import { makeProfile } from "../core/records.fixtures";
+import { makeProfile } from "../testing/records.fixtures";
 import {
   ACCEPT_AGREEMENT,
   ADD_PLATE,
@@ -20,7 +20,7 @@ import {
   type Market,
 } from "./onboarding";
 
-const TT: Market = { code: "TT", name: "Trinidad and Tobago", status: "LIVE", courierVehicles: ["CAR", "MOTORBIKE", "BICYCLE"], termsVersion: "2026-01" };
+const TT: Market = { code: "TT", name: "Trinidad and Tobago", status: "LIVE", courierVehicles: ["CAR", "MOTORBIKE", "BICYCLE"], termsVersion: "2026-01", privacyVersion: "2026-01" };
 
 const form = (overrides: Partial<ApplicationForm> = {}): ApplicationForm => ({
   marketCode: "TT",
@@ -95,10 +95,41 @@ describe("markets and vehicles", () => {
       ],
     });
     expect(markets).toEqual([
-      { code: "TT", name: "Trinidad and Tobago", status: "LIVE", courierVehicles: ["CAR"], termsVersion: "2026-01" },
-      { code: "BB", name: "Barbados", status: "PILOT", courierVehicles: [], termsVersion: "" },
+      { code: "TT", name: "Trinidad and Tobago", status: "LIVE", courierVehicles: ["CAR"], termsVersion: "2026-01", privacyVersion: null },
+      { code: "BB", name: "Barbados", status: "PILOT", courierVehicles: [], termsVersion: null, privacyVersion: null },
     ]);
     expect(readMarkets(undefined)).toEqual([]);
+  });
+
+  it("keeps every LIVE or PILOT market in the order received, legal versions or not", () => {
+    const legal = { termsVersion: "t1", privacyVersion: "p1" };
+    const body = {
+      items: [
+        { code: "BB", name: "Barbados", status: "PILOT", legal },
+        { code: "GY", name: "Guyana", status: "COMING_SOON", legal },
+        { code: "TT", name: "Trinidad and Tobago", status: "LIVE", legal },
+        { code: "JM", name: "Jamaica", status: "LIVE", legal: { termsVersion: "t1", privacyVersion: "" } },
+        { code: "LC", status: "PILOT" },
+        { code: 5, name: "Odd", status: "LIVE", legal },
+        null,
+      ],
+    };
+    const open = { courierVehicles: [], termsVersion: "t1", privacyVersion: "p1" };
+    expect(readMarkets(body)).toEqual([
+      { ...open, code: "BB", name: "Barbados", status: "PILOT" },
+      { ...open, code: "TT", name: "Trinidad and Tobago", status: "LIVE" },
+      { ...open, code: "JM", name: "Jamaica", status: "LIVE", privacyVersion: null },
+      { ...open, code: "LC", name: "LC", status: "PILOT", termsVersion: null, privacyVersion: null },
+    ]);
+  });
+
+  it.each([[{ items: "nope" }], [null], ["text"], [{ items: [1, "two", []] }]])("reads %p as no markets", (body) => {
+    expect(readMarkets(body)).toEqual([]);
+  });
+
+  it("sends an empty agreement version for a market that names none", () => {
+    const [unnamed] = readMarkets({ items: [{ code: "JM", name: "Jamaica", status: "LIVE", courierVehicles: ["CAR"], legal: { termsVersion: "" } }] });
+    expect(applicationBody({ ...initialForm(null, "JM"), vehicleType: "CAR", plate: "PBX 1234", agreementAccepted: true }, unnamed).agreementVersion).toBe("");
   });
 
   it("lists the five vehicles in order, or the chosen market's only", () => {

@@ -1,5 +1,6 @@
 import { api } from "../core/api-client";
 import type { AuthStatus } from "../core/auth-session";
+import { listOf, objectOr, oneOf, text, textOrNull, texts } from "../core/decode";
 import { isObject } from "../core/is-object";
 import type { CourierProfile } from "../core/records";
 import { VEHICLE_LABELS, vehicleLabel } from "../delivery/workflow";
@@ -23,25 +24,41 @@ export function onboardingMode(status: AuthStatus, profile: CourierProfile | nul
 
 // ---- Markets and vehicles ----------------------------------------------------------------------
 
-export type Market = { code: string; name: string; status: string; courierVehicles: string[]; termsVersion: string };
+export type MarketStatus = "LIVE" | "PILOT";
 
-/** The markets a courier can apply in now ("LIVE" or "PILOT"), from GET /v1/markets. */
+/**
+ * A market as GET /v1/markets lists it, for the application and for a new Google account. A legal
+ * version the market does not name (missing or empty) is null; each request decides what it
+ * sends then, and the backend's refusal says what is wrong instead of the market vanishing.
+ */
+export type Market = {
+  code: string;
+  name: string;
+  status: MarketStatus;
+  courierVehicles: string[];
+  termsVersion: string | null;
+  privacyVersion: string | null;
+};
+
+const OPEN_STATUSES: readonly MarketStatus[] = ["LIVE", "PILOT"];
+
+/** The markets a person can join now ("LIVE" or "PILOT") in the order received; an item without a code is left out. */
 export function readMarkets(body: unknown): Market[] {
-  const items = isObject(body) && Array.isArray(body.items) ? body.items : [];
-  const markets: Market[] = [];
-  for (const item of items) {
-    if (!isObject(item) || typeof item.code !== "string" || item.code === "") continue;
-    if (item.status !== "LIVE" && item.status !== "PILOT") continue;
-    const legal = isObject(item.legal) ? item.legal : {};
-    markets.push({
-      code: item.code,
-      name: typeof item.name === "string" && item.name !== "" ? item.name : item.code,
-      status: item.status,
-      courierVehicles: Array.isArray(item.courierVehicles) ? item.courierVehicles.filter((v): v is string => typeof v === "string") : [],
-      termsVersion: typeof legal.termsVersion === "string" ? legal.termsVersion : "",
-    });
-  }
-  return markets;
+  return listOf(isObject(body) ? body.items : undefined, (item) => {
+    if (!isObject(item)) return null;
+    const code = textOrNull(item.code, "filled");
+    const status = oneOf(item.status, OPEN_STATUSES);
+    if (code === null || status === null) return null;
+    const legal = objectOr(item.legal);
+    return {
+      code,
+      name: text(item.name, code, "filled"),
+      status,
+      courierVehicles: texts(item.courierVehicles),
+      termsVersion: textOrNull(legal.termsVersion, "filled"),
+      privacyVersion: textOrNull(legal.privacyVersion, "filled"),
+    };
+  });
 }
 
 export const ALL_VEHICLES = Object.keys(VEHICLE_LABELS);
@@ -120,7 +137,8 @@ export function applicationBody(form: ApplicationForm, market: Market): Applicat
     vehicleType: form.vehicleType,
     vehiclePlate: plated ? form.plate.trim() : null,
     vehicleColor: plated && color !== "" ? color : null,
-    agreementVersion: form.agreementVersionOverride ?? market.termsVersion,
+    // A market that names no version sends "" as before: the backend then refuses with its own text.
+    agreementVersion: form.agreementVersionOverride ?? market.termsVersion ?? "",
     acceptAgreement: true,
   };
 }
@@ -140,23 +158,15 @@ export type DocumentItem = { kind: string; status: string; createdAt: string; re
 
 export type DocumentsResponse = { required: string[]; missing: string[]; items: DocumentItem[] };
 
-const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : []);
-
 /** GET /v1/courier/documents; an answer without its lists is not one. */
 export function readDocuments(body: unknown): DocumentsResponse {
   if (!isObject(body) || !Array.isArray(body.required) || !Array.isArray(body.missing)) {
     throw new Error("[onboarding] the documents list could not be read");
   }
-  const items: DocumentItem[] = [];
-  for (const item of Array.isArray(body.items) ? body.items : []) {
-    if (!isObject(item) || typeof item.kind !== "string") continue;
-    items.push({
-      kind: item.kind,
-      status: typeof item.status === "string" ? item.status : "",
-      createdAt: typeof item.createdAt === "string" ? item.createdAt : "",
-      reviewNote: typeof item.reviewNote === "string" && item.reviewNote !== "" ? item.reviewNote : null,
-    });
-  }
+  const items = listOf(body.items, (item): DocumentItem | null => {
+    if (!isObject(item) || typeof item.kind !== "string") return null;
+    return { kind: item.kind, status: text(item.status), createdAt: text(item.createdAt), reviewNote: textOrNull(item.reviewNote, "filled") };
+  });
   return { required: texts(body.required), missing: texts(body.missing), items };
 }
 

@@ -1,6 +1,6 @@
 import type { Zone } from "../core/records";
 import { zoneCalendar } from "../money/calendar";
-import { makeOrder, reportJson, TEST_ZONE } from "../money/earnings.fixtures";
+import { makeOrder, reportJson, TEST_ZONE } from "../testing/earnings.fixtures";
 import { readEarningsReport } from "../money/earnings-report";
 import { busiestTime, firstName, restoreZones, shiftDuration, sortZones, todayLine, zoneCaption, zoneLabel, zoneSummary } from "./home-summary";
 

@@ -1,3 +1,4 @@
+import { hasOwn, integer, numberOrNull, text, textOrNull } from "../core/decode";
 import { isObject } from "../core/is-object";
 import type { Zone, ZoneLevel } from "../core/records";
 import { phoneCalendar, type Calendar } from "../money/calendar";
@@ -115,8 +116,7 @@ export function zoneLabel(zone: Zone): string {
   );
 }
 
-const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.round(value)) : 0);
-const place = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : null);
+const count = (value: unknown) => Math.max(0, integer(value));
 
 /**
  * The zones saved on the phone (records, as the zones query stores them), checked one by one: an
@@ -126,17 +126,17 @@ export function restoreZones(value: unknown): Zone[] | null {
   if (!Array.isArray(value)) return null;
   const zones: Zone[] = [];
   for (const item of value) {
-    if (!isObject(item) || typeof item.id !== "string" || item.id === "") continue;
-    const level = typeof item.level === "string" && Object.prototype.hasOwnProperty.call(DEMAND, item.level) ? (item.level as ZoneLevel) : "LOW";
+    const id = isObject(item) ? textOrNull(item.id, "filled") : null;
+    if (!isObject(item) || id === null) continue;
     zones.push({
-      id: item.id,
-      name: typeof item.name === "string" ? item.name : "",
-      level,
+      id,
+      name: text(item.name),
+      level: hasOwn(DEMAND, item.level) ? item.level : "LOW",
       ordersWaiting: count(item.ordersWaiting),
       ordersLastHour: count(item.ordersLastHour),
       couriersOnline: count(item.couriersOnline),
-      lat: place(item.lat),
-      lng: place(item.lng),
+      lat: numberOrNull(item.lat),
+      lng: numberOrNull(item.lng),
     });
   }
   return zones;

@@ -1,7 +1,7 @@
 import * as fc from "fast-check";
 
 import { installPlatform } from "../core/platform";
-import { startQueueRig, type QueueRig } from "../offline/queue-rig";
+import { startQueueRig, type QueueRig } from "../testing/queue-rig";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import type { FakeKeyValueStore } from "../platform/kv/fake";
 import { fakePosition } from "../platform/location/fake";

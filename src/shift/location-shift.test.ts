@@ -1,7 +1,7 @@
 import * as fc from "fast-check";
 
-import { startQueueRig, type QueueRig } from "../offline/queue-rig";
-import { runShift, shiftFaults, shiftScenarios, type ShiftScenario } from "./location-sim";
+import { startQueueRig, type QueueRig } from "../testing/queue-rig";
+import { runShift, shiftFaults, shiftScenarios, type ShiftScenario } from "../testing/location-sim";
 
 /*
  * Whole eight-hour shifts through the tracker and the stand-in on the manual clock, laid out by

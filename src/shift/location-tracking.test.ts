@@ -2,7 +2,7 @@ import { createDeliveriesForOffer, deliveriesOf } from "../../local-backend/reso
 import { installPlatform } from "../core/platform";
 import { createFakePlatform } from "../platform/fake";
 import { fakePosition } from "../platform/location/fake";
-import { startQueueRig, type QueueRig } from "../offline/queue-rig";
+import { startQueueRig, type QueueRig } from "../testing/queue-rig";
 import {
   BATCH_TRIGGER,
   DEFAULT_TRACKING_STATE,

@@ -1,7 +1,7 @@
 import type { Offer } from "../core/records";
-import { offerJson } from "../core/records.fixtures";
+import { offerJson } from "../testing/records.fixtures";
 import { createOfferFeed, FIRST_SEEN_KEY, OFFER_VIBRATION, type OfferChannels, type OfferFeed, type OfferFeedMessage } from "./offer-feed";
-import { startShiftRig, type ShiftRig } from "./shift-rig";
+import { startShiftRig, type ShiftRig } from "../testing/shift-rig";
 
 // The feed against the stand-in over real HTTP, with the phone's manual clock driving both sides.
 // The realtime channel is a double here: what it hears and when it polls is the test's to say.

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from "react";
 
 import { apiConditional } from "../core/api-client";
 import { describeError } from "../core/describe-error";
+import { numberOrNull } from "../core/decode";
 import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
 import { offerIdOf, parseOffer, type Offer } from "../core/records";
@@ -62,9 +63,10 @@ function readStoredFirstSeen(value: unknown): Map<string, FirstSeen> {
   const seen = new Map<string, FirstSeen>();
   if (!isObject(value)) return seen;
   for (const [id, entry] of Object.entries(value)) {
-    if (isObject(entry) && Number.isFinite(entry.firstSeenAt) && Number.isFinite(entry.expiresAt)) {
-      seen.set(id, { firstSeenAt: entry.firstSeenAt as number, expiresAt: entry.expiresAt as number });
-    }
+    if (!isObject(entry)) continue;
+    const firstSeenAt = numberOrNull(entry.firstSeenAt);
+    const expiresAt = numberOrNull(entry.expiresAt);
+    if (firstSeenAt !== null && expiresAt !== null) seen.set(id, { firstSeenAt, expiresAt });
   }
   return seen;
 }

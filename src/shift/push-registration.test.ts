@@ -1,6 +1,6 @@
 import { wipeAccountData } from "../core/account-data";
 import { installPlatform } from "../core/platform";
-import { startQueueRig, type QueueRig } from "../offline/queue-rig";
+import { startQueueRig, type QueueRig } from "../testing/queue-rig";
 import { PUSH_MARKER_KEY, registerForPush } from "./push-registration";
 
 let rig: QueueRig;

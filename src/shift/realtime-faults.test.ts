@@ -1,7 +1,7 @@
 import * as fc from "fast-check";
 
 import type { RealtimeMessage } from "./realtime";
-import { startRealtimeRig, type RealtimeRig } from "./realtime-rig";
+import { startRealtimeRig, type RealtimeRig } from "../testing/realtime-rig";
 
 /*
  * Seeded schedules of faults while the stand-in publishes: whatever happens to the socket, each

@@ -1,4 +1,4 @@
-import { runFrameFuzz } from "./realtime-fuzz";
+import { runFrameFuzz } from "../testing/realtime-fuzz";
 
 describe("frame reader fuzz", () => {
   it("reads 10,000 random frames without throwing and hands on only well-formed messages", async () => {

@@ -1,7 +1,7 @@
 import { createDeliveriesForOffer } from "../../local-backend/resources/deliveries";
 import { clearTokens, getTokens, resetTokenStoreForTests } from "../core/token-store";
 import { readFrame, toRealtimeMessage, type RealtimeMessage, type RealtimeStatus } from "./realtime";
-import { startRealtimeRig, type RealtimeRig } from "./realtime-rig";
+import { startRealtimeRig, type RealtimeRig } from "../testing/realtime-rig";
 
 // The client against the stand-in's real endpoint over real sockets; its timers run on the manual
 // clock, which is also the stand-in's clock.

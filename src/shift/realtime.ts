@@ -2,6 +2,7 @@ import { useSyncExternalStore } from "react";
 
 import { config } from "../core/config";
 import { describeError } from "../core/describe-error";
+import { objectOr, textOrNull, wholeOrNull } from "../core/decode";
 import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
 import { serverNow } from "../core/server-clock";
@@ -65,7 +66,8 @@ export type RealtimeClientOptions = {
 /** A sequence number the client can order by; anything else counts as no number at all. */
 function readSeq(value: unknown): number | undefined {
   // Infinity, NaN or a number past 2^53 would pin lastSeq and silence the channel for good.
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  const seq = wholeOrNull(value);
+  return seq !== null && seq >= 0 ? seq : undefined;
 }
 
 /** The frame reader: a text frame's JSON object, or undefined for anything else. */
@@ -88,8 +90,8 @@ export function toRealtimeMessage(frame: unknown, receivedAt: number = serverNow
   const message: RealtimeMessage = {
     channel,
     type: event,
-    data: isObject(data) ? data : {},
-    at: typeof at === "string" ? at : new Date(receivedAt).toISOString(),
+    data: objectOr(data),
+    at: textOrNull(at) ?? new Date(receivedAt).toISOString(),
   };
   if (seq !== undefined) message.seq = seq;
   return message;

@@ -16,7 +16,7 @@ import {
   type ShiftController,
   type ShiftState,
 } from "./shift-controller";
-import { startShiftRig, type ShiftRig } from "./shift-rig";
+import { startShiftRig, type ShiftRig } from "../testing/shift-rig";
 
 // The controller with real location tracking (on the fake location service), the real offer feed
 // and offline queue, against the stand-in over HTTP on the manual clock. The feed's realtime

@@ -4,7 +4,7 @@ import { resetLocationTrackingForTests } from "./location-tracking";
 import { getOffers, resetOfferFeedForTests, type OfferFeed } from "./offer-feed";
 import { RealtimeClient } from "./realtime";
 import { resetShiftControllerForTests, type ShiftController } from "./shift-controller";
-import { startShiftRig, type ShiftRig } from "./shift-rig";
+import { startShiftRig, type ShiftRig } from "../testing/shift-rig";
 
 // The whole live path: going online through the controller, the feed on the real realtime client
 // over a real socket to the stand-in, and the stand-in's offers changing under it.

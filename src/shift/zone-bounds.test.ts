@@ -1,4 +1,4 @@
-import { makeZone } from "../core/records.fixtures";
+import { makeZone } from "../testing/records.fixtures";
 import { boundsFor, labelledZoneIds, mapPoints, zonePillText, type DrawableZone } from "./zone-bounds";
 
 describe("boundsFor", () => {

@@ -1,7 +1,7 @@
 import { render, screen, within } from "@testing-library/react-native";
 
 import { installPlatform } from "../core/platform";
-import { makeZone } from "../core/records.fixtures";
+import { makeZone } from "../testing/records.fixtures";
 import { createFakePlatform } from "../platform/fake";
 import { MAP_CREDIT, ZoneMap } from "./zone-map";
 

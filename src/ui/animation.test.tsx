@@ -7,7 +7,7 @@ import { platform } from "../core/platform";
 import type { FakePlatform } from "../platform/fake";
 
 import { timing, useEnter, usePressScale, usePulse, type EnterOptions } from "./animation";
-import { advance, fakeReduceMotion, stepAnimationsInTests } from "./stepped-animations";
+import { advance, fakeReduceMotion, stepAnimationsInTests } from "../testing/stepped-animations";
 
 const reduceMotion = fakeReduceMotion;
 

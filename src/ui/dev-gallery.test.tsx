@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { DevGallery } from "./dev-gallery";
 import { ICON_NAMES } from "./icon-drawings";
-import { renderInFrame } from "./render-in-frame";
+import { renderInFrame } from "../testing/render-in-frame";
 
 jest.mock("expo-router", () => ({ useSegments: () => ["dev", "gallery"] }));
 

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from "react-native";
 import { platform } from "../core/platform";
 import type { FakePlatform } from "../platform/fake";
 import { LaunchHandoff } from "./launch-handoff";
-import { advance, stepAnimationsInTests } from "./stepped-animations";
+import { advance, stepAnimationsInTests } from "../testing/stepped-animations";
 
 const fake = () => platform() as FakePlatform;
 const MARK = { uri: "launch-icon.png" };

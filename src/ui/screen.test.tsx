@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { RefreshControl, ScrollView, StyleSheet, Text, type ViewStyle } from "react-native";
 
-import { renderInFrame } from "./render-in-frame";
+import { renderInFrame } from "../testing/render-in-frame";
 import { Screen, type ScreenProps } from "./screen";
 import { ScreenBanner } from "./screen-banner";
 import { colors } from "./theme";

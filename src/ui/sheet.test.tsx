@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Modal, StyleSheet, Text } from "react-native";
 
 import { Button } from "./button";
-import { renderInFrame } from "./render-in-frame";
+import { renderInFrame } from "../testing/render-in-frame";
 import { Sheet } from "./sheet";
-import { advance, fakeReduceMotion, stepAnimationsInTests } from "./stepped-animations";
+import { advance, fakeReduceMotion, stepAnimationsInTests } from "../testing/stepped-animations";
 
 const reduceMotion = fakeReduceMotion;
 const rise = () => {

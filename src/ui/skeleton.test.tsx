@@ -3,7 +3,7 @@ import { StyleSheet } from "react-native";
 
 import { LoadingList } from "./loading-list";
 import { Skeleton } from "./skeleton";
-import { advance, fakeReduceMotion, stepAnimationsInTests } from "./stepped-animations";
+import { advance, fakeReduceMotion, stepAnimationsInTests } from "../testing/stepped-animations";
 
 const reduceMotion = fakeReduceMotion;
 const opacity = () => (StyleSheet.flatten(skeletons()[0].props.style) as { opacity: number }).opacity;

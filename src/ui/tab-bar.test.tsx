@@ -5,7 +5,7 @@ import { StyleSheet } from "react-native";
 import { TabBar } from "./tab-bar";
 import { TabIcon } from "./tab-icon";
 import { colors } from "./theme";
-import { advance, fakeReduceMotion, stepAnimationsInTests } from "./stepped-animations";
+import { advance, fakeReduceMotion, stepAnimationsInTests } from "../testing/stepped-animations";
 
 const reduceMotion = fakeReduceMotion;
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
-import { fakeReduceMotion as reduceMotion } from "./stepped-animations";
+import { fakeReduceMotion as reduceMotion } from "../testing/stepped-animations";
 import { useReducedMotion } from "./use-reduced-motion";
 
 function Probe() {

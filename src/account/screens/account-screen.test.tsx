@@ -4,13 +4,13 @@ import { Text } from "react-native";
 import { AuthProvider } from "../../core/auth-provider";
 import { SIGNED_OUT, type AuthSession, type AuthSessionStore } from "../../core/auth-session";
 import { installPlatform } from "../../core/platform";
-import { makeProfile } from "../../core/records.fixtures";
+import { makeProfile } from "../../testing/records.fixtures";
 import type { CourierProfile } from "../../core/records";
 import { enqueue, flush, OFFLINE_QUEUE_KEY, readQueueFrom, resetOfflineQueue } from "../../offline/offline-queue";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import * as shift from "../../shift/shift-controller";
 import { SelfUpdateProvider } from "../self-update";
-import { AccountScreen } from "./account-screen";
+import { More } from "./account-screen";
 
 let fake: FakePlatform;
 const signOut = jest.fn(async () => undefined);
@@ -58,7 +58,7 @@ async function show(profile: Partial<CourierProfile> = {}, failed: ReturnType<ty
       index: () => (
         <AuthProvider session={store}>
           <SelfUpdateProvider app="courier">
-            <AccountScreen />
+            <More />
           </SelfUpdateProvider>
         </AuthProvider>
       ),

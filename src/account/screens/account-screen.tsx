@@ -21,7 +21,7 @@ import { Sheet } from "../../ui/sheet";
 import { Text } from "../../ui/text";
 import { colors, space } from "../../ui/theme";
 import { useSelfUpdate } from "../self-update";
-import { describeUpdate, selfUpdateEnabled } from "../updater";
+import { describeUpdate } from "../updater";
 
 const STANDING: Record<StandingLevel, { title: string; tone: NoticeTone | null }> = {
   GOOD: { title: "Good standing", tone: null },
@@ -64,7 +64,7 @@ export function versionLine(version: string = config.APP_VERSION, build: string 
 }
 
 /** "/more": who the courier is, their standing and numbers, what could not be sent, help, sign-out. */
-export function AccountScreen() {
+export function More() {
   const { profile, signOut } = useAuth();
   const { online } = useShift();
   const { failed, pending } = useOfflineQueue();
@@ -164,7 +164,7 @@ export function AccountScreen() {
       <Text variant="caption" color={colors.inkSubtle} align="center" style={styles.version}>
         {versionLine()}
       </Text>
-      {selfUpdateEnabled() ? (
+      {config.SELF_UPDATE_ENABLED ? (
         <UpdateStatus />
       ) : (
         <Text variant="caption" color={colors.inkSubtle} align="center">

@@ -5,7 +5,7 @@ import { safetyOf } from "../../../local-backend/resources/safety";
 import { flush as flushQueue, getOfflineQueue } from "../../offline/offline-queue";
 import { fakePosition } from "../../platform/location/fake";
 import { DESCRIPTION_TOO_SHORT, REPORT_QUEUED, REPORT_SENT } from "../safety-report";
-import { setUpHelpRig } from "./help-rig";
+import { setUpHelpRig } from "../../testing/help-rig";
 
 const rig = setUpHelpRig();
 const incidents = () => safetyOf(rig().backend.state.world).incidents;

@@ -2,8 +2,9 @@ import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { supportOf } from "../../../local-backend/resources/support";
 import { OFFLINE_QUEUE_KEY } from "../../offline/offline-queue";
-import { CASE_SENT, CASES_CACHE_KEY, formatShortDate, MESSAGE_TOO_SHORT } from "../support-cases";
-import { setUpHelpRig } from "./help-rig";
+import { CASES_CACHE_KEY } from "../queries";
+import { CASE_SENT, formatShortDate, MESSAGE_TOO_SHORT } from "../support-cases";
+import { setUpHelpRig } from "../../testing/help-rig";
 
 const rig = setUpHelpRig();
 const cases = () => supportOf(rig().backend.state.world).cases;

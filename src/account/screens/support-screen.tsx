@@ -14,12 +14,10 @@ import { Screen } from "../../ui/screen";
 import { Text } from "../../ui/text";
 import { useReducedMotion } from "../../ui/use-reduced-motion";
 import { colors, space } from "../../ui/theme";
+import { supportCasesQuery } from "../queries";
 import {
-  CASES_CACHE_KEY,
-  CASES_QUERY,
   caseDetail,
   checkMessage,
-  fetchCaseList,
   MAX_MESSAGE_LENGTH,
   parseCaseList,
   sendSupportCase,
@@ -48,7 +46,7 @@ export function SupportScreen() {
     setNotice(next);
     scroll.current?.scrollTo({ y: 0, animated: !reduceMotion });
   };
-  const cases = useApi(CASES_QUERY, fetchCaseList, { cacheKey: CASES_CACHE_KEY });
+  const cases = useApi(supportCasesQuery);
   const list = useMemo(() => parseCaseList(cases.data), [cases.data]);
 
   const send = async () => {

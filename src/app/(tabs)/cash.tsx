@@ -1,5 +1,5 @@
-import { Cash } from "../../navigation/screens";
+import { CashScreen } from "../../navigation/screens";
 
 export default function CashRoute() {
-  return <Cash />;
+  return <CashScreen />;
 }

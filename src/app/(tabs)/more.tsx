@@ -1,5 +1,5 @@
-import { AccountScreen } from "../../navigation/screens";
+import { More } from "../../navigation/screens";
 
 export default function MoreRoute() {
-  return <AccountScreen />;
+  return <More />;
 }

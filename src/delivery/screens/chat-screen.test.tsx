@@ -1,21 +1,15 @@
-import { runInThisContext } from "node:vm";
-
-import { Stack, useLocalSearchParams } from "expo-router";
-import { act, configure, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { useLocalSearchParams } from "expo-router";
+import { act, configure, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { AccessibilityInfo } from "react-native";
-import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import type { ChatControl } from "../../../local-backend/resources/chat";
 import { createDeliveriesForOffer } from "../../../local-backend/resources/deliveries";
-import { startBackend, type Backend } from "../../../local-backend/server";
-import { resetApiClientForTests } from "../../core/api-client";
-import { installPlatform } from "../../core/platform";
-import { resetTokenStoreForTests, setSessionUserId, setTokens } from "../../core/token-store";
+import type { Backend } from "../../../local-backend/server";
 import { flush, getOfflineQueue, resetOfflineQueue } from "../../offline/offline-queue";
 import { systemClock } from "../../platform/clock/clock";
-import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+import type { FakePlatform } from "../../platform/fake";
 import { realtime } from "../../shift/realtime";
-import { PHONE_METRICS } from "../../ui/render-in-frame";
+import { setUpScreenHarness } from "../../testing/screen-harness";
 import { chatRecipient } from "../chat";
 import { safeRouteId } from "../route-id";
 import { ChatScreen, REPEAT_SEND_MS } from "./chat-screen";
@@ -24,46 +18,21 @@ import { ChatScreen, REPEAT_SEND_MS } from "./chat-screen";
 // stand-in over real HTTP and a real socket.
 let backend: Backend;
 let fake: FakePlatform;
-let screenFetch: typeof fetch;
-let nodeFetch: typeof fetch;
-let offline = false;
 let orderId = "";
 
 // Real HTTP and sockets: give a busy machine more than the default second.
 configure({ asyncUtilTimeout: 4000 });
 
-beforeAll(async () => {
-  backend = await startBackend({ port: 0, control: true });
-  // The Expo preset's fetch is native-only; the stand-in is reached with Node's own.
-  screenFetch = globalThis.fetch;
-  nodeFetch = runInThisContext("fetch") as typeof fetch;
-  globalThis.fetch = (input, init) => (offline ? Promise.reject(new TypeError("fetch failed")) : nodeFetch(input, init));
-});
-afterAll(async () => {
-  realtime.resetForTests();
-  globalThis.fetch = screenFetch;
-  await backend.close();
-});
+// Before the harness closes the stand-in, so the socket does not try to come back.
+afterAll(() => realtime.resetForTests());
+const harness = setUpScreenHarness();
+const setOffline = (offline: boolean) => harness().setOffline(offline);
 
 beforeEach(async () => {
   realtime.resetForTests();
-  backend.control.reset();
-  offline = false;
-  resetApiClientForTests();
-  resetTokenStoreForTests();
-  fake = createFakePlatform({ extra: { apiUrl: backend.url } });
-  fake.clock = systemClock as FakePlatform["clock"];
-  installPlatform(fake);
+  ({ backend, fake } = harness());
   await resetOfflineQueue();
-  const account = backend.demoAccounts.find((item) => item.key === "cashCourier")!;
-  const response = await nodeFetch(`${backend.url}/v1/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: account.email, password: account.password }),
-  });
-  const session = (await response.json()) as { accessToken: string; refreshToken: string; user: { id: string } };
-  await setTokens(session.accessToken, session.refreshToken);
-  await setSessionUserId(session.user.id);
+  await harness().signIn("cashCourier", { sessionUser: true });
   [orderId] = createDeliveriesForOffer(backend.state.world, "cou_ana", "off_1", {});
 });
 
@@ -71,20 +40,8 @@ const chat = () => backend.state.resources.chat as ChatControl;
 const bodies = () => chat().thread(orderId).map((message) => `${message.senderRole}: ${message.body}`);
 
 function open(url: string) {
-  const view = renderRouter(
-    {
-      _layout: () => (
-        <SafeAreaProvider initialMetrics={PHONE_METRICS}>
-          <Stack screenOptions={{ headerShown: false }} />
-        </SafeAreaProvider>
-      ),
-      "delivery/[id]/chat": ChatRoute,
-    },
-    { initialUrl: url },
-  );
   // The router's rendering turns fake timers on; the queue's back-off and the stand-in run on real ones.
-  jest.useRealTimers();
-  return view;
+  return harness().render({ "delivery/[id]/chat": ChatRoute }, { url, realTimers: true });
 }
 
 // The app's route without its sign-in guard, which needs the whole session.
@@ -116,7 +73,7 @@ describe("ChatScreen", () => {
     render(orderId, "MERCHANT");
     await screen.findByText("No messages yet");
     expect(screen.getByLabelText("Message").props.placeholder).toBe("Message the store");
-    offline = true;
+    setOffline(true);
     fireEvent.changeText(screen.getByLabelText("Message"), "typed, then a quick reply");
     fireEvent.press(screen.getByRole("button", { name: "I\u2019m at the counter" }));
     fireEvent.press(screen.getByRole("button", { name: "Is the order nearly ready?" }));
@@ -128,7 +85,7 @@ describe("ChatScreen", () => {
     // Held by the queue now, still in the order they were tapped.
     expect(bubbleLabels()).toEqual(["You to store: I\u2019m at the counter. Waiting to send", "You to store: Is the order nearly ready?. Waiting to send"]);
 
-    offline = false;
+    setOffline(false);
     await act(() => flush());
     expect(bodies()).toEqual(["COURIER: I\u2019m at the counter", "COURIER: Is the order nearly ready?"]);
     await waitFor(() => expect(bubbleLabels()).toEqual(["You to store: I\u2019m at the counter", "You to store: Is the order nearly ready?"]));
@@ -168,7 +125,7 @@ describe("ChatScreen", () => {
       ],
     };
     fake.kv.data.set(`courier.chat.${orderId}`, JSON.stringify({ value: saved, savedAt: new Date().toISOString() }));
-    offline = true;
+    setOffline(true);
     render(orderId, "MERCHANT");
     await waitFor(() => expect(bubbleLabels()).toEqual(["Store: <b>Hi</b> {{name}}", "Tovira: From a new role"]));
     expect(screen.getByText("<b>Hi</b> {{name}}")).toBeOnTheScreen();
@@ -201,7 +158,7 @@ describe("ChatScreen", () => {
     fake.clock = { ...systemClock, now: () => Date.now() - 3_600_000 } as FakePlatform["clock"];
     render(orderId, "CUSTOMER");
     await waitFor(() => expect(bubbleLabels()).toEqual(["Customer: Where are you?"]));
-    offline = true;
+    setOffline(true);
     fireEvent.changeText(screen.getByLabelText("Message"), "Two minutes away");
     fireEvent.press(screen.getByRole("button", { name: "Send" }));
     await waitFor(() => expect(getOfflineQueue().pending).toHaveLength(1));

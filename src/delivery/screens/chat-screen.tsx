@@ -2,7 +2,7 @@ import { Stack } from "expo-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AccessibilityInfo, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from "react-native";
 
-import { api, newIdempotencyKey } from "../../core/api-client";
+import { newIdempotencyKey } from "../../core/api-client";
 import { isObject } from "../../core/is-object";
 import { platform } from "../../core/platform";
 import { serverNowIso } from "../../core/server-clock";
@@ -17,10 +17,8 @@ import { Text } from "../../ui/text";
 import { colors, radius, space } from "../../ui/theme";
 import {
   bubbleLabel,
-  chatCacheKey,
   chatGroup,
   chatPath,
-  chatQueryKey,
   chatTitle,
   createdMessage,
   MAX_MESSAGE_LENGTH,
@@ -36,6 +34,7 @@ import {
   type ChatRecipient,
   type Waiting,
 } from "../chat";
+import { chatQuery } from "../queries";
 
 export type ChatScreenProps = {
   /** The order id after `safeRouteId`; null for a link this app does not make. */
@@ -64,8 +63,7 @@ function withItem(body: unknown, message: ChatMessage): unknown {
 /** "/delivery/[id]/chat": the delivery's thread with the store or the customer, sent through the offline queue. */
 export function ChatScreen({ orderId, recipient }: ChatScreenProps) {
   const title = chatTitle(recipient);
-  const fetcher = useCallback((signal: AbortSignal) => api<unknown>(chatPath(orderId ?? ""), { signal }), [orderId]);
-  const query = useApi<unknown>(orderId ? chatQueryKey(orderId) : null, fetcher, orderId ? { cacheKey: chatCacheKey(orderId) } : {});
+  const query = useApi(orderId ? chatQuery(orderId) : null);
   const { data, loading, reload, setData } = query;
   const { pending } = useOfflineQueue();
   const [draft, setDraft] = useState("");

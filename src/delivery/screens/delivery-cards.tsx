@@ -202,16 +202,23 @@ export function DropoffCard({ delivery, step, onMessage }: { delivery: Delivery;
 }
 
 export function NavigateCard({ links }: { links: MapsLinks }) {
-  const open = (url: string) => void platform().linking.openUrl(url).catch(() => undefined);
   return (
     <Card label="Navigate">
-      <View style={styles.navButtons}>
-        {links.googleMaps ? (
-          <Button label="Google Maps" icon="navigate" variant="secondary" style={styles.navButton} onPress={() => open(links.googleMaps!)} />
-        ) : null}
-        {links.waze ? <Button label="Waze" icon="navigate" variant="secondary" style={styles.navButton} onPress={() => open(links.waze!)} /> : null}
-      </View>
+      <NavButtons links={links} />
     </Card>
+  );
+}
+
+/** "Google Maps" and "Waze", side by side, each opening its link in the system's opener. */
+export function NavButtons({ links }: { links: MapsLinks }) {
+  const open = (url: string) => void platform().linking.openUrl(url).catch(() => undefined);
+  return (
+    <View style={styles.navButtons}>
+      {links.googleMaps ? (
+        <Button label="Google Maps" icon="navigate" variant="secondary" style={styles.navButton} onPress={() => open(links.googleMaps!)} />
+      ) : null}
+      {links.waze ? <Button label="Waze" icon="navigate" variant="secondary" style={styles.navButton} onPress={() => open(links.waze!)} /> : null}
+    </View>
   );
 }
 

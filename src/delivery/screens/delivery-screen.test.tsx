@@ -7,13 +7,13 @@ import DeliveryRoute from "../../app/delivery/[id]";
 import { AuthProvider } from "../../core/auth-provider";
 import { SIGNED_OUT, type AuthSession, type AuthSessionStore } from "../../core/auth-session";
 import { installPlatform } from "../../core/platform";
-import { deliveryJson, makeProfile } from "../../core/records.fixtures";
+import { deliveryJson, makeProfile } from "../../testing/records.fixtures";
 import { setSessionUserId } from "../../core/token-store";
 import { resetConnectivityForTests, startConnectivity } from "../../core/connectivity";
 import { flush, getOfflineQueue, resetOfflineQueue } from "../../offline/offline-queue";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { fakePosition } from "../../platform/location/fake";
-import { PHONE_METRICS } from "../../ui/render-in-frame";
+import { PHONE_METRICS } from "../../testing/render-in-frame";
 import { deliveryKey } from "../active-deliveries";
 import { failPhotoKey, proofKey, qrKey } from "../proof-records";
 import { transitionKey } from "../transition-key";
@@ -285,6 +285,17 @@ describe("DeliveryScreen", () => {
     expect(stepsSent()).toEqual(["arrived-pickup"]);
   });
 
+  it("takes one step for a double tap, and the next step once the first has gone through", async () => {
+    await openDelivery(deliveryJson({ orderId: "ord_14", status: "COURIER_ASSIGNED", items: [], itemCount: 0 }));
+    // The second tap lands while the first still waits for the position.
+    fireEvent.press(mainButton("I have arrived at the store"));
+    fireEvent.press(mainButton("I have arrived at the store"));
+    await settle();
+    expect(stepsSent()).toEqual(["arrived-pickup"]);
+    await press("Confirm pickup");
+    expect(stepsSent()).toEqual(["arrived-pickup", "pickup"]);
+  });
+
   it("says which queued step the backend refused for good", async () => {
     await openDelivery(deliveryJson({ orderId: "ord_3", number: 77, status: "EN_ROUTE" }));
     offline(true);
@@ -300,24 +311,22 @@ describe("DeliveryScreen", () => {
   });
 
   it("alerts and reloads when the backend refuses a step outright, then shows the ended view", async () => {
-    const alert = jest.spyOn(require("react-native").Alert, "alert").mockImplementation(() => undefined);
     await openDelivery(deliveryJson({ orderId: "ord_4", status: "COURIER_ASSIGNED" }));
     backend.refuse = { status: 409, code: "delivery_ended", message: "This delivery is finished or was handed to another courier." };
     backend.deliveries = [];
     await press("I have arrived at the store");
-    expect(alert).toHaveBeenCalledWith("That did not go through", "This delivery is finished or was handed to another courier.", expect.anything());
+    expect(fake.alerts.shown).toContainEqual({ title: "That did not go through", message: "This delivery is finished or was handed to another courier.", buttons: [] });
     expect(screen.getByText("This delivery has ended")).toBeOnTheScreen();
     await press("Back to home");
     expect(await screen.findByText("Home")).toBeOnTheScreen();
   });
 
   it("says not yet, and sends nothing, when there is no location fix at the door", async () => {
-    const alert = jest.spyOn(require("react-native").Alert, "alert").mockImplementation(() => undefined);
     fake.location.lastKnown = null;
     fake.location.current = new Error("no fix");
     await openDelivery(deliveryJson({ orderId: "ord_5", status: "ARRIVING", proofRequired: "NONE", paymentMethodKind: "CARD", cashToCollectMinor: null }));
     await press("Complete delivery");
-    expect(alert).toHaveBeenCalledWith("Not yet", "We need a location fix to complete. Step outside or wait a moment, then try again.", expect.anything());
+    expect(fake.alerts.shown).toContainEqual({ title: "Not yet", message: "We need a location fix to complete. Step outside or wait a moment, then try again.", buttons: [] });
     expect(backend.sent).toEqual([]);
     expect(screen.getByRole("header", { name: "Hand over the order" })).toBeOnTheScreen();
   });

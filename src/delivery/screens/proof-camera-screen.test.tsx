@@ -7,10 +7,10 @@ import ProofCameraRoute from "../../app/delivery/[id]/proof";
 import { AuthProvider } from "../../core/auth-provider";
 import { SIGNED_OUT, type AuthSession, type AuthSessionStore } from "../../core/auth-session";
 import { installPlatform } from "../../core/platform";
-import { makeProfile } from "../../core/records.fixtures";
+import { makeProfile } from "../../testing/records.fixtures";
 import { resetConnectivityForTests, startConnectivity } from "../../core/connectivity";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { PHONE_METRICS } from "../../ui/render-in-frame";
+import { PHONE_METRICS } from "../../testing/render-in-frame";
 import { failPhotoKey, proofKey, qrKey } from "../proof-records";
 
 // A signed-in courier; the camera screen needs nothing else of the session.

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-lib
 import { StyleSheet } from "react-native";
 
 import { colors } from "../../ui/theme";
-import { setUpMoneyRig } from "./money-rig";
+import { setUpMoneyRig } from "../../testing/money-rig";
 
 const rig = setUpMoneyRig();
 

@@ -15,7 +15,7 @@ import { money } from "../money";
 import { useCashSummary } from "../use-cash-summary";
 
 /** "/cash": the cash the courier holds against the limit, with the way to pay it in. */
-export function Cash() {
+export function CashScreen() {
   const router = useRouter();
   const query = useCashSummary();
   const { summary } = query;

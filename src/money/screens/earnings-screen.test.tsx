@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 
-import { orderJson, reportJson } from "../earnings.fixtures";
-import { setUpMoneyRig } from "./money-rig";
+import { orderJson, reportJson } from "../../testing/earnings.fixtures";
+import { setUpMoneyRig } from "../../testing/money-rig";
 
 const rig = setUpMoneyRig();
 

@@ -17,6 +17,7 @@ import { phoneCalendar, type Calendar } from "../calendar";
 import { chartDays, groupByDay, showsChart, type DayGroup } from "../earnings-days";
 import { movementLabel, PERIOD_OPTIONS, periodTitle, type EarningsOrder, type EarningsPeriod, type EarningsReport } from "../earnings-report";
 import { money } from "../money";
+import { earningsQuery } from "../queries";
 import { useEarningsReport } from "../use-earnings-report";
 import { EarningsChart } from "./earnings-chart";
 import { DayRow, OrderBlock } from "./earnings-day";
@@ -51,10 +52,10 @@ function listItems(groups: readonly DayGroup[], expandedKey: string | null): Lis
 const keyOf = (item: ListItem) => (item.kind === "day" ? `day:${item.group.key}` : `order:${item.order.orderId}`);
 
 /** "/earnings": one period's report, its chart, the days with their orders, and the payouts. */
-export function Earnings({ initialPeriod = "7d", calendar = phoneCalendar }: EarningsProps) {
+export function EarningsScreen({ initialPeriod = "7d", calendar = phoneCalendar }: EarningsProps) {
   const [period, setPeriod] = useState<EarningsPeriod>(initialPeriod);
   const [expandedKey, setExpandedKey] = useState<string | null>(null);
-  const query = useEarningsReport(`earnings:${period}`, period);
+  const query = useEarningsReport(earningsQuery(period));
   const { report } = query;
 
   const groups = useMemo(() => (report ? groupByDay(report.orders, report.to, calendar) : []), [report, calendar]);

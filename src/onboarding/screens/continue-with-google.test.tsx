@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 
 import { GOOGLE_UNAVAILABLE_MESSAGE } from "../../core/google-sign-in";
-import { readSignUpMarkets } from "./continue-with-google";
-import { setUpSignInRig } from "./sign-in-rig";
+import { setUpSignInRig } from "../../testing/sign-in-rig";
 
 const rig = setUpSignInRig();
 
@@ -267,32 +266,5 @@ describe("ContinueWithGoogle", () => {
     expect(screen.queryByText("or")).toBeNull();
     const divider = screen.getByTestId("sign-in-divider", { includeHiddenElements: true });
     expect(within(divider).getByText("or", { includeHiddenElements: true })).toBeTruthy();
-  });
-});
-
-describe("readSignUpMarkets", () => {
-  it("keeps every LIVE or PILOT market in the order received, legal versions or not", () => {
-    const legal = { termsVersion: "t1", privacyVersion: "p1" };
-    const body = {
-      items: [
-        { code: "BB", name: "Barbados", status: "PILOT", legal },
-        { code: "GY", name: "Guyana", status: "COMING_SOON", legal },
-        { code: "TT", name: "Trinidad and Tobago", status: "LIVE", legal },
-        { code: "JM", name: "Jamaica", status: "LIVE", legal: { termsVersion: "t1" } },
-        { code: "LC", status: "PILOT" },
-        { code: 5, name: "Odd", status: "LIVE", legal },
-        null,
-      ],
-    };
-    expect(readSignUpMarkets(body)).toEqual([
-      { code: "BB", name: "Barbados", termsVersion: "t1", privacyVersion: "p1" },
-      { code: "TT", name: "Trinidad and Tobago", termsVersion: "t1", privacyVersion: "p1" },
-      { code: "JM", name: "Jamaica", termsVersion: "t1", privacyVersion: undefined },
-      { code: "LC", name: "LC", termsVersion: undefined, privacyVersion: undefined },
-    ]);
-  });
-
-  it.each([[{ items: "nope" }], [null], ["text"], [{ items: [1, "two", []] }]])("reads %p as no markets", (body) => {
-    expect(readSignUpMarkets(body)).toEqual([]);
   });
 });

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { api, errorMessage } from "../../core/api-client";
+import { errorMessage } from "../../core/api-client";
 import { useAuth } from "../../core/auth-provider";
 import { config } from "../../core/config";
-import { isObject } from "../../core/is-object";
 import { platform } from "../../core/platform";
+import { loadQuery } from "../../offline/query-cache";
 import { Button } from "../../ui/button";
 import { Choice } from "../../ui/choice";
 import { Field } from "../../ui/field";
@@ -14,43 +14,14 @@ import { Sheet } from "../../ui/sheet";
 import { Text } from "../../ui/text";
 import { colors, space } from "../../ui/theme";
 import { isAppleOffered, rememberedAppleOffer } from "../apple-availability";
+import { readMarkets, type Market } from "../onboarding";
 import type { GoogleSignInExtra, GoogleSignInResult } from "../../core/google-sign-in";
+import { marketsQuery } from "../queries";
 import { AppleButton, AppleSlot, GoogleButton } from "./brand-buttons";
 import { PASSWORD_ENTRY } from "./password-entry";
 import { useOneAtATime } from "../../ui/use-one-at-a-time";
 
-/** A market a new account can be registered in, as GET /v1/markets lists it. */
-export type SignUpMarket = { code: string; name: string; termsVersion?: string; privacyVersion?: string };
-
 type SheetMode = "none" | "details" | "password";
-
-const OPEN_STATUSES = new Set(["LIVE", "PILOT"]);
-
-const text = (value: unknown): value is string => typeof value === "string" && value !== "";
-
-/**
- * Every LIVE or PILOT market of a markets response, in the order received. An item without a code
- * cannot be chosen and is left out; a missing name shows the code. Missing legal versions are sent
- * as missing, so the backend's own answer says what is wrong instead of the market vanishing.
- */
-export function readSignUpMarkets(body: unknown): SignUpMarket[] {
-  const items = isObject(body) ? body.items : undefined;
-  if (!Array.isArray(items)) return [];
-  const markets: SignUpMarket[] = [];
-  for (const item of items as unknown[]) {
-    if (!isObject(item)) continue;
-    const { code, name, status, legal } = item;
-    if (!text(code) || typeof status !== "string" || !OPEN_STATUSES.has(status)) continue;
-    const versions = isObject(legal) ? legal : {};
-    markets.push({
-      code,
-      name: text(name) ? name : code,
-      termsVersion: text(versions.termsVersion) ? versions.termsVersion : undefined,
-      privacyVersion: text(versions.privacyVersion) ? versions.privacyVersion : undefined,
-    });
-  }
-  return markets;
-}
 
 const SHEET_TITLES: Record<Exclude<SheetMode, "none">, string> = {
   details: "Finish creating your account",
@@ -70,7 +41,7 @@ export function ContinueWithGoogle() {
   const { googleSignIn, startWebSignIn } = useAuth();
   const [error, setError] = useState<string | null>(null);
   const [mode, setMode] = useState<SheetMode>("none");
-  const [markets, setMarkets] = useState<SignUpMarket[]>([]);
+  const [markets, setMarkets] = useState<Market[]>([]);
   const [marketCode, setMarketCode] = useState<string | null>(null);
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [linkPassword, setLinkPassword] = useState("");
@@ -82,7 +53,7 @@ export function ContinueWithGoogle() {
   const [appleSlotKept, setAppleSlotKept] = useState(() => rememberedAppleOffer() === undefined);
   // Presses arrive faster than a redraw: a second run while one is going is ignored.
   const { busy, isRunning, run } = useOneAtATime();
-  const marketsRef = useRef<SignUpMarket[]>(markets);
+  const marketsRef = useRef<Market[]>(markets);
 
   useEffect(() => {
     if (rememberedAppleOffer() !== undefined) return;
@@ -103,7 +74,7 @@ export function ContinueWithGoogle() {
   const nextStep = async (kind: GoogleSignInResult["kind"]) => {
     if (kind === "details") {
       if (marketsRef.current.length === 0) {
-        const loaded = readSignUpMarkets(await api("/v1/markets", { auth: false }));
+        const loaded = readMarkets(await loadQuery(marketsQuery));
         marketsRef.current = loaded;
         setMarkets(loaded);
       }
@@ -144,7 +115,14 @@ export function ContinueWithGoogle() {
         setSheetError("Accept the terms and privacy policy to continue.");
         return;
       }
-      extra = { marketCode: market.code, acceptTerms: true, acceptPrivacy: true, termsVersion: market.termsVersion, privacyVersion: market.privacyVersion };
+      // Versions the market does not name are left out: the backend's answer then says what is missing.
+      extra = {
+        marketCode: market.code,
+        acceptTerms: true,
+        acceptPrivacy: true,
+        termsVersion: market.termsVersion ?? undefined,
+        privacyVersion: market.privacyVersion ?? undefined,
+      };
     } else {
       if (linkPassword === "") {
         setSheetError("Enter your Tovira password.");

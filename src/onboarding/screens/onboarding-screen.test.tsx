@@ -1,25 +1,17 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { runInThisContext } from "node:vm";
 
-import { Stack } from "expo-router";
-import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
-import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import type { Reviews } from "../../../local-backend/resources/onboarding";
 import { uploadsOf } from "../../../local-backend/resources/uploads";
-import { startBackend, type Backend } from "../../../local-backend/server";
+import type { Backend } from "../../../local-backend/server";
 import OnboardingRoute from "../../app/onboarding";
-import { resetApiClientForTests } from "../../core/api-client";
-import { AuthProvider } from "../../core/auth-provider";
 import { createAuthSession, type AuthSessionStore } from "../../core/auth-session";
-import { installPlatform } from "../../core/platform";
-import { resetTokenStoreForTests, setTokens } from "../../core/token-store";
-import { systemClock } from "../../platform/clock/clock";
-import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { PHONE_METRICS } from "../../ui/render-in-frame";
+import type { FakePlatform } from "../../platform/fake";
+import { setUpScreenHarness } from "../../testing/screen-harness";
 import { registerAppParts } from "../../navigation/start-app";
 import { sendWaitingFor, SIGN_OUT_SEND_MS } from "../../offline/session";
 import { shiftSessionPart } from "../../shift/session";
@@ -32,34 +24,19 @@ let backend: Backend;
 let fake: FakePlatform;
 let session: AuthSessionStore;
 let dir: string;
-let screenFetch: typeof fetch;
-let sent: { method: string; path: string; body: string }[] = [];
 
-beforeAll(async () => {
-  backend = await startBackend({ port: 0, control: true });
+const harness = setUpScreenHarness({ extra: { webUrl: "https://www.tovira.example/" } });
+const sent = () => harness().requests();
+
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), "tovira-onboarding-"));
-  // The Expo preset's fetch is native-only; the stand-in is reached with Node's own.
-  screenFetch = globalThis.fetch;
-  const nodeFetch = runInThisContext("fetch") as typeof fetch;
-  globalThis.fetch = (input, init) => {
-    sent.push({ method: (init?.method ?? "GET").toUpperCase(), path: new URL(String(input)).pathname, body: typeof init?.body === "string" ? init.body : "" });
-    return nodeFetch(input, init);
-  };
 });
-afterAll(async () => {
-  globalThis.fetch = screenFetch;
+afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
-  await backend.close();
 });
 
 beforeEach(() => {
-  backend.control.reset();
-  sent = [];
-  resetApiClientForTests();
-  resetTokenStoreForTests();
-  fake = createFakePlatform({ extra: { apiUrl: backend.url, webUrl: "https://www.tovira.example/" } });
-  fake.clock = systemClock as FakePlatform["clock"];
-  installPlatform(fake);
+  ({ backend, fake } = harness());
   registerAppParts();
   session = createAuthSession([
     shiftSessionPart({ stopTracking: async () => undefined, stopOffers: () => undefined, registerForPush: async () => undefined }),
@@ -71,33 +48,15 @@ afterEach(() => session.dispose());
 type Key = "noProfile" | "inReview" | "courier";
 const USERS: Record<Key, string> = { noProfile: "usr_dev", inReview: "usr_cleo", courier: "usr_ben" };
 
-async function signedIn(key: Key) {
-  const account = backend.demoAccounts.find((a) => a.key === key)!;
-  const response = await (runInThisContext("fetch") as typeof fetch)(`${backend.url}/v1/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: account.email, password: account.password }),
-  });
-  const body = (await response.json()) as { accessToken: string; refreshToken: string };
-  await setTokens(body.accessToken, body.refreshToken);
-}
-
 async function open(key: Key) {
-  await signedIn(key);
-  const view = renderRouter(
+  await harness().signIn(key);
+  const view = harness().render(
     {
-      _layout: () => (
-        <SafeAreaProvider initialMetrics={PHONE_METRICS}>
-          <AuthProvider session={session}>
-            <Stack screenOptions={{ headerShown: false }} />
-          </AuthProvider>
-        </SafeAreaProvider>
-      ),
       index: () => <Text>Home</Text>,
       "sign-in": () => <Text>Sign-in</Text>,
       onboarding: OnboardingRoute,
     },
-    { initialUrl: "/onboarding" },
+    { url: "/onboarding", session },
   );
   await waitFor(() => expect(session.getSnapshot().status).not.toBe("loading"), SLOW);
   return view;
@@ -107,7 +66,10 @@ async function open(key: Key) {
 const SLOW = { timeout: 5000 };
 
 const reviews = () => backend.state.resources.onboarding as Reviews;
-const bodiesOf = (method: string, path: string) => sent.filter((r) => r.method === method && r.path === path).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+const bodiesOf = (method: string, path: string) =>
+  sent()
+    .filter((r) => r.method === method && r.path === path)
+    .map((r) => JSON.parse(r.body) as Record<string, unknown>);
 const press = (name: string) => fireEvent.press(screen.getByRole("button", { name }));
 const choose = (name: string) => fireEvent.press(screen.getByRole("radio", { name }));
 
@@ -237,7 +199,7 @@ describe("Onboarding: documents", () => {
     ]);
     const stored = [...uploadsOf(backend.state.world).files.values()];
     expect(stored.map((file) => [file.purpose, file.contentType])).toEqual([[{ kind: "document", documentKind: "national_id" }, "image/jpeg"]]);
-    const registered = sent.filter((r) => r.path === "/v1/courier/documents" && r.method === "POST");
+    const registered = sent().filter((r) => r.path === "/v1/courier/documents" && r.method === "POST");
     expect(registered).toHaveLength(1);
   });
 
@@ -312,9 +274,9 @@ describe("Onboarding: review and hold", () => {
     await open("inReview");
     await screen.findByText("We are checking your documents", {}, SLOW);
     reviews().reviewApplication(USERS.inReview, "APPROVED");
-    const before = sent.filter((r) => r.path === "/v1/courier/me").length;
+    const before = sent().filter((r) => r.path === "/v1/courier/me").length;
     press("Check again");
-    await waitFor(() => expect(sent.filter((r) => r.path === "/v1/courier/me").length).toBeGreaterThan(before), SLOW);
+    await waitFor(() => expect(sent().filter((r) => r.path === "/v1/courier/me").length).toBeGreaterThan(before), SLOW);
     await waitFor(() => expect(screen.queryByText("We are checking your documents")).toBeNull(), SLOW);
   });
 

@@ -2,7 +2,7 @@ import { Redirect, router } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { StyleSheet, View, type ScrollView } from "react-native";
 
-import { api, errorMessage } from "../../core/api-client";
+import { errorMessage } from "../../core/api-client";
 import { ApiError } from "../../core/api-error";
 import { useAuth } from "../../core/auth-provider";
 import { config } from "../../core/config";
@@ -46,13 +46,12 @@ import {
   type DocumentsResponse,
   type OnboardingMode,
 } from "../onboarding";
+import { marketsQuery } from "../queries";
 
 type Notice = { tone: Extract<NoticeTone, "danger" | "success" | "info">; text: string };
 
 const PICK_QUALITY = 0.6;
 const STATUS_COLORS = { danger: colors.danger, success: colors.success, muted: colors.inkMuted } as const;
-
-const fetchMarketsBody = (signal: AbortSignal) => api("/v1/markets", { auth: false, signal });
 
 /** "/onboarding": apply, send documents, follow the review; later, check or replace documents. */
 export function Onboarding() {
@@ -84,7 +83,7 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
     };
   }, []);
 
-  const markets = useApi(mode === "apply" && !profile ? "markets" : null, fetchMarketsBody, { cacheKey: "markets" });
+  const markets = useApi(mode === "apply" && !profile ? marketsQuery : null);
   const offered = readMarkets(markets.data);
   const market = offered.find((item) => item.code === form.marketCode) ?? null;
 

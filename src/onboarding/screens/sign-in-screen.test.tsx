@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 
-import { setUpSignInRig } from "./sign-in-rig";
+import { setUpSignInRig } from "../../testing/sign-in-rig";
 
 const rig = setUpSignInRig();
 

@@ -3,10 +3,15 @@
  * Hermes, browsers and Node all have. btoa takes one character per byte, hence the binary strings.
  */
 
-export function base64UrlFromBytes(bytes: Uint8Array): string {
+/** Standard base64 text turned into base64url: "+" to "-", "/" to "_", trailing "=" removed. */
+export function toBase64Url(text: string): string {
+  return text.replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+export function base64Url(bytes: Uint8Array): string {
   let binary = "";
   for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+  return toBase64Url(btoa(binary));
 }
 
 /** The bytes of a base64url text (padding optional); throws on anything that is not base64url. */
@@ -17,7 +22,7 @@ export function bytesFromBase64Url(text: string): Uint8Array {
 }
 
 export function base64UrlFromText(text: string): string {
-  return base64UrlFromBytes(new TextEncoder().encode(text));
+  return base64Url(new TextEncoder().encode(text));
 }
 
 /** The UTF-8 text of a base64url text; throws when it is not base64url or not UTF-8. Hermes has no TextDecoder: Node and browsers only. */

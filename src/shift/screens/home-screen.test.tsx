@@ -1,11 +1,11 @@
 import { router } from "expo-router";
 import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 
-import { orderJson, reportJson } from "../../money/earnings.fixtures";
+import { orderJson, reportJson } from "../../testing/earnings.fixtures";
 import { systemClock } from "../../platform/clock/clock";
 import type { FakePlatform } from "../../platform/fake";
 import { BATTERY_GUIDE_KEY, BATTERY_GUIDE_TEXT, noteUpdatesStopped, resetBatteryGuideForTests } from "../battery-guide";
-import { setUpHomeRig } from "./home-rig";
+import { setUpHomeRig } from "../../testing/home-rig";
 
 const rig = setUpHomeRig();
 beforeEach(() => resetBatteryGuideForTests());

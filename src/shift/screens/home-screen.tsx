@@ -4,14 +4,14 @@ import { StyleSheet, View } from "react-native";
 
 import { useAuth } from "../../core/auth-provider";
 import { platform } from "../../core/platform";
-import { parseZones, type Delivery } from "../../core/records";
+import type { Delivery } from "../../core/records";
 import { serverNow, useClockNotice } from "../../core/server-clock";
 import { loadActiveDeliveries } from "../../delivery/active-deliveries";
 import { phoneCalendar, type Calendar } from "../../money/calendar";
+import { earningsQuery, todayQuery } from "../../money/queries";
 import { useEarningsReport } from "../../money/use-earnings-report";
-import { ZONES_CACHE_KEY, ZONES_QUERY_KEY } from "../../offers/nearby-zones";
 import { OfferOpener } from "../../offers/use-offer-opener";
-import { conditionalGet, useApi } from "../../offline/use-api";
+import { useApi } from "../../offline/use-api";
 import { showAlert } from "../../ui/alert";
 import { Button } from "../../ui/button";
 import { InlineNotice } from "../../ui/inline-notice";
@@ -21,6 +21,7 @@ import { space } from "../../ui/theme";
 import { BATTERY_GUIDE_TEXT, noteWentOnline, openBatterySettings, skipBatteryGuide, useBatteryGuide } from "../battery-guide";
 import { busiestTime, firstName, restoreZones, shiftDuration, sortZones, todayLine, zoneSummary } from "../home-summary";
 import { goOffline, goOnline, useShift, type ShiftState } from "../shift-controller";
+import { zonesQuery } from "../queries";
 import { ZoneMap } from "../zone-map";
 import { DeliveryInProgress } from "./delivery-in-progress";
 import { StatusCard } from "./status-card";
@@ -35,8 +36,6 @@ const SHARE_LOCATION =
   "To send you nearby offers and show customers their order, Tovira Courier uses your location while you are online, " +
   "including when the app is in the background. Choose “Allow all the time” on the next screen. It stops the moment " +
   "you go offline, and updates slow down while you wait to save battery.";
-
-const fetchZones = conditionalGet<unknown>("/v1/courier/heatmap", parseZones);
 
 
 /** Redraws every half minute while `active`, so the shift's running time stays current. */
@@ -59,11 +58,12 @@ export function Home({ calendar = phoneCalendar }: HomeProps) {
   const clockNotice = useClockNotice();
   const batteryGuide = useBatteryGuide();
 
-  const today = useEarningsReport(`today:${shift.online}`, "today", "courier.today");
-  const history = useEarningsReport("history:30d", "30d");
+  const today = useEarningsReport(todayQuery(shift.online));
+  // The same report as the earnings screen's 30 days: one copy while both are open.
+  const history = useEarningsReport(earningsQuery("30d"));
   // Shared with the offer screen: one query, one saved copy, checked here as it is read.
-  const zonesQuery = useApi<unknown>(ZONES_QUERY_KEY, fetchZones, { cacheKey: ZONES_CACHE_KEY });
-  const zones = useMemo(() => restoreZones(zonesQuery.data), [zonesQuery.data]);
+  const zoneQuery = useApi<unknown>(zonesQuery);
+  const zones = useMemo(() => restoreZones(zoneQuery.data), [zoneQuery.data]);
   const sorted = useMemo(() => sortZones(zones ?? []), [zones]);
   const summary = useMemo(() => zoneSummary(zones), [zones]);
   const busiest = useMemo(() => (history.report ? busiestTime(history.report.orders, calendar) : null), [history.report, calendar]);
@@ -85,7 +85,7 @@ export function Home({ calendar = phoneCalendar }: HomeProps) {
   );
 
   const { reload: reloadToday } = today;
-  const { reload: reloadZones } = zonesQuery;
+  const { reload: reloadZones } = zoneQuery;
   const refresh = useCallback(() => {
     void reloadToday();
     void reloadZones();

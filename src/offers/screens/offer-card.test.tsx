@@ -1,23 +1,20 @@
-import { runInThisContext } from "node:vm";
-
-import { router, Stack, useLocalSearchParams } from "expo-router";
-import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { router, useLocalSearchParams } from "expo-router";
+import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { AccessibilityInfo, BackHandler, Text } from "react-native";
-import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import type { OfferControl, OfferJson } from "../../local-backend/resources/offers";
-import { startBackend, type Backend } from "../../local-backend/server";
-import { api, resetApiClientForTests } from "../core/api-client";
-import { installPlatform } from "../core/platform";
-import { resetTokenStoreForTests, setSessionUserId, setTokens } from "../core/token-store";
-import { resetConnectivityForTests } from "../core/connectivity";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { fakePosition } from "../platform/location/fake";
-import { LOCATION_STATE_KEY, LOCATION_TASK, resetLocationTrackingForTests } from "../shift/location-tracking";
-import { resetOfferFeedForTests, type OfferFeed } from "../shift/offer-feed";
-import { PHONE_METRICS } from "../ui/render-in-frame";
-import { OfferCard, TAKEN_MESSAGE } from "./offer-card";
-import { useOfferOpener } from "./use-offer-opener";
+import type { OfferControl, OfferJson } from "../../../local-backend/resources/offers";
+import type { Backend } from "../../../local-backend/server";
+import { api } from "../../core/api-client";
+import { setSessionUserId, setTokens } from "../../core/token-store";
+import { resetConnectivityForTests } from "../../core/connectivity";
+import type { FakePlatform } from "../../platform/fake";
+import { fakePosition } from "../../platform/location/fake";
+import { LOCATION_STATE_KEY, LOCATION_TASK, resetLocationTrackingForTests } from "../../shift/location-tracking";
+import { resetOfferFeedForTests, type OfferFeed } from "../../shift/offer-feed";
+import { setUpScreenHarness } from "../../testing/screen-harness";
+import { TAKEN_MESSAGE } from "../offer-actions";
+import { useOfferOpener } from "../use-offer-opener";
+import { OfferCard } from "./offer-card";
 
 // The offer screen on the real offer feed, the real API client and the real active deliveries
 // store, against an in-process stand-in over real HTTP. The phone's clock is the manual one: the
@@ -33,43 +30,19 @@ declare global {
 
 let backend: Backend;
 let fake: FakePlatform;
-// The stand-in reads the phone's clock; before the first phone exists, the real one.
-let clockNow = () => Date.now();
 // How far the stand-in's clock runs behind the phone's (a courier may set the phone's wrong).
 let serverBehindMs = 0;
 let feed: OfferFeed;
-let screenFetch: typeof fetch;
-let offline = false;
 const courierId = "cou_ana";
-const seen: { method: string; path: string; key: string | null; body: string }[] = [];
 
-beforeAll(async () => {
-  backend = await startBackend({ port: 0, control: true, now: () => clockNow() });
-  // The Expo preset's fetch is native-only; the stand-in is reached with Node's own.
-  screenFetch = globalThis.fetch;
-  const nodeFetch = runInThisContext("fetch") as typeof fetch;
-  globalThis.fetch = (input, init) => {
-    const headers = new Headers(init?.headers);
-    seen.push({ method: init?.method ?? "GET", path: new URL(String(input)).pathname, key: headers.get("idempotency-key"), body: String(init?.body ?? "") });
-    return offline ? Promise.reject(new TypeError("Network request failed")) : nodeFetch(input, init);
-  };
-});
-afterAll(async () => {
-  globalThis.fetch = screenFetch;
-  await backend.close();
-});
+// The stand-in reads the phone's clock; before the first phone exists, the real one.
+const harness = setUpScreenHarness({ clock: "manual", serverNow: (phone) => (phone ? phone.clock.now() - serverBehindMs : Date.now()) });
+const setOffline = (offline: boolean) => harness().setOffline(offline);
+const seen = () => harness().requests();
 
 beforeEach(async () => {
-  backend.control.reset();
-  seen.length = 0;
-  offline = false;
-  fake = createFakePlatform({ extra: { apiUrl: backend.url } });
-  const phone = fake;
+  ({ backend, fake } = harness());
   serverBehindMs = 0;
-  clockNow = () => phone.clock.now() - serverBehindMs;
-  installPlatform(fake);
-  resetApiClientForTests();
-  resetTokenStoreForTests();
   resetConnectivityForTests();
   resetLocationTrackingForTests();
   const account = backend.demoAccounts.find((a) => a.key === "cashCourier")!;
@@ -93,7 +66,10 @@ afterEach(() => {
 
 const control = () => backend.state.resources.offers as OfferControl;
 const make = (expiresInSec: number, overrides: Partial<OfferJson> = {}, orders = 1) => control().create(courierId, { expiresInSec, overrides, orders, cash: false });
-const posts = (suffix: string) => seen.filter((r) => r.method === "POST" && r.path.endsWith(suffix));
+const posts = (suffix: string) =>
+  seen()
+    .filter((r) => r.method === "POST" && r.path.endsWith(suffix))
+    .map((r) => ({ method: r.method, path: r.path, key: r.headers["idempotency-key"] ?? null, body: r.body }));
 
 function DeliveryStub() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -105,24 +81,16 @@ function HomeStub() {
   return <Text>Home screen</Text>;
 }
 
-function Layout() {
-  return (
-    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
-      <Stack screenOptions={{ headerShown: false }} />
-    </SafeAreaProvider>
-  );
-}
-
-const routes = { _layout: Layout, index: HomeStub, offer: OfferCard, earnings: () => <Text>Earnings screen</Text>, "delivery/[id]": DeliveryStub };
+const routes = { index: HomeStub, offer: OfferCard, earnings: () => <Text>Earnings screen</Text>, "delivery/[id]": DeliveryStub };
 
 /** Starts the feed, lets its first refresh answer, and opens the app at `url`. */
 async function open(url = "/offer", { frames = true } = {}): Promise<void> {
   feed.startOffers(courierId);
-  await waitFor(() => expect(seen.some((r) => r.path === "/v1/courier/offers")).toBe(true));
+  await waitFor(() => expect(seen().some((r) => r.path === "/v1/courier/offers")).toBe(true));
   await act(async () => {
     await feed.refreshOffers();
   });
-  renderRouter(routes, { initialUrl: url });
+  harness().render(routes, { url });
   // The frame the screen waits for before it adds the map was asked for under those timers.
   if (frames) act(() => jest.runOnlyPendingTimers());
   // The router's render turns Jest's fake timers on; the stand-in and the phone's clock need real ones.
@@ -233,7 +201,7 @@ describe("the countdown", () => {
     expect(ring().props.accessibilityValue).toMatchObject({ now: 100 });
     await tick(5_000);
     screen.unmount();
-    renderRouter(routes, { initialUrl: "/offer" });
+    harness().render(routes, { url: "/offer" });
     jest.useRealTimers();
     await act(async () => {});
     expect(ring().props.accessibilityLabel).toBe("15 seconds left to respond");
@@ -270,7 +238,7 @@ describe("accepting", () => {
     expect(screen).toHavePathname(`/delivery/${orderId}`);
     // The reload and the tracking follow behind the delivery screen.
     await waitFor(() => {
-      expect(seen.some((r) => r.path === "/v1/courier/deliveries/active")).toBe(true);
+      expect(seen().some((r) => r.path === "/v1/courier/deliveries/active")).toBe(true);
       expect(fake.location.running.get(LOCATION_TASK)?.timeIntervalMs).toBe(5_000);
       expect(JSON.parse(fake.kv.data.get(LOCATION_STATE_KEY) ?? "{}")).toMatchObject({ activeOrderId: orderId });
     });
@@ -387,7 +355,7 @@ describe("accepting", () => {
   it("keeps the offer when there is no signal, says so, and accepts it later with the same key", async () => {
     const [offer] = make(60);
     await open();
-    offline = true;
+    setOffline(true);
     fireEvent.press(screen.getByRole("button", { name: "Accept" }));
     // The two retries wait on the phone's clock.
     for (let i = 0; i < 4 && !screen.queryByText("No connection. Check your signal and try again."); i += 1) {
@@ -395,7 +363,7 @@ describe("accepting", () => {
     }
     expect(screen.getByText("No connection. Check your signal and try again.")).toBeTruthy();
     expect(screen.getByText(offer.storeName)).toBeTruthy();
-    offline = false;
+    setOffline(false);
     fireEvent.press(screen.getByRole("button", { name: "Accept" }));
     await screen.findByText(/^Delivery ord_/);
     expect(new Set(posts("/accept").map((r) => r.key))).toEqual(new Set([`${offer.id}:accept`]));

@@ -5,7 +5,7 @@ import { installPlatform } from "../core/platform";
 import { resetTokenStoreForTests, setSessionUserId, setTokens } from "../core/token-store";
 import { resetConnectivityForTests, startConnectivity } from "../core/connectivity";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { RealtimeClient, toRealtimeMessage, type RealtimeMessage, type RealtimePoll } from "./realtime";
+import { RealtimeClient, toRealtimeMessage, type RealtimeMessage, type RealtimePoll } from "../shift/realtime";
 
 /*
  * A rig for the realtime client: a real stand-in whose clock is the phone's manual clock, real

@@ -3,8 +3,8 @@ import * as fc from "fast-check";
 import { createDeliveriesForOffer, deliveriesOf } from "../../local-backend/resources/deliveries";
 import { locationOf } from "../../local-backend/resources/location";
 import { fakePosition } from "../platform/location/fake";
-import type { QueueRig } from "../offline/queue-rig";
-import { LOCATION_BUFFER_INDEX_KEY, pingsInSnapshot } from "./location-buffer";
+import type { QueueRig } from "./queue-rig";
+import { LOCATION_BUFFER_INDEX_KEY, pingsInSnapshot } from "../shift/location-buffer";
 import {
   flushPings,
   LOCATION_TASK,
@@ -15,7 +15,7 @@ import {
   setActiveOrder,
   startTracking,
   stopTracking,
-} from "./location-tracking";
+} from "../shift/location-tracking";
 
 /*
  * A courier's shift played through the real tracker, the real API client and the stand-in, on

@@ -9,7 +9,7 @@ import { installPlatform } from "../core/platform";
 import { resetTokenStoreForTests, setTokens } from "../core/token-store";
 import { resetConnectivityForTests } from "../core/connectivity";
 import { createFakePlatform } from "../platform/fake";
-import { RealtimeClient, type RealtimeMessage } from "./realtime";
+import { RealtimeClient, type RealtimeMessage } from "../shift/realtime";
 
 /*
  * Fuzzing the realtime frame reader over a real socket: a bare WebSocket server accepts the

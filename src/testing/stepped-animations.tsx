@@ -1,10 +1,9 @@
-// A .tsx file because it drives Testing Library's act, which the lint keeps out of the plain .ts
-// modules of ui/.
+// Drives Testing Library's act, so it runs under the React Native preset only.
 import { act } from "@testing-library/react-native";
 
 import { platform } from "../core/platform";
 import type { FakePlatform } from "../platform/fake";
-import { animationDriver } from "./animation";
+import { animationDriver } from "../ui/animation";
 
 /** The reduce-motion setting of the fake platform a test runs on. */
 export const fakeReduceMotion = () => (platform() as FakePlatform).reduceMotion;

@@ -1,4 +1,4 @@
-import type { EarningsOrder } from "./earnings-report";
+import type { EarningsOrder } from "../money/earnings-report";
 
 /*
  * Example data for the earnings tests: the backend's JSON (`…Json`) and finished records

@@ -1,33 +1,24 @@
 /*
- * Test rig for the home screen: the real shift controller, offer feed, active deliveries and
- * API client over real HTTP against an in-process stand-in, the platform fakes with the system
- * clock, a signed-in courier, and the tabs in a real router. Background tracking and the
- * realtime socket are left out: the feed hears its channel through `channelEvent`.
+ * Test rig for the home screen, on the screen harness: the real shift controller, offer feed and
+ * active deliveries, a signed-in courier, and the tabs in a real router. Background tracking and
+ * the realtime socket are left out: the feed hears its channel through `channelEvent`.
  */
-import { runInThisContext } from "node:vm";
-
-import { Stack, useLocalSearchParams } from "expo-router";
-import { renderRouter } from "expo-router/testing-library";
+import { useLocalSearchParams } from "expo-router";
+import type { renderRouter } from "expo-router/testing-library";
 import { Alert, Text } from "react-native";
-import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import type { OfferControl } from "../../../local-backend/resources/offers";
-import { startBackend, type Backend } from "../../../local-backend/server";
-import TabsLayout from "../../app/(tabs)/_layout";
-import { resetApiClientForTests } from "../../core/api-client";
-import { AuthProvider } from "../../core/auth-provider";
-import { SIGNED_OUT, type AuthSession, type AuthSessionStore } from "../../core/auth-session";
-import { installPlatform } from "../../core/platform";
-import { makeProfile } from "../../core/records.fixtures";
-import { resetTokenStoreForTests, setSessionUserId, setTokens } from "../../core/token-store";
-import { zoneCalendar } from "../../money/calendar";
-import { resetConnectivityForTests, startConnectivity } from "../../core/connectivity";
-import { systemClock } from "../../platform/clock/clock";
-import { createFakePlatform, type FakePlatform } from "../../platform/fake";
-import { PHONE_METRICS } from "../../ui/render-in-frame";
-import { resetOfferFeedForTests, stopOffers, type OfferChannels, type OfferFeedMessage } from "../offer-feed";
-import { resetShiftControllerForTests } from "../shift-controller";
-import { Home } from "./home-screen";
+import type { OfferControl } from "../../local-backend/resources/offers";
+import type { Backend } from "../../local-backend/server";
+import TabsLayout from "../app/(tabs)/_layout";
+import { SIGNED_OUT, type AuthSession, type AuthSessionStore } from "../core/auth-session";
+import { zoneCalendar } from "../money/calendar";
+import { resetConnectivityForTests, startConnectivity } from "../core/connectivity";
+import type { FakePlatform } from "../platform/fake";
+import { resetOfferFeedForTests, stopOffers, type OfferChannels, type OfferFeedMessage } from "../shift/offer-feed";
+import { resetShiftControllerForTests } from "../shift/shift-controller";
+import { Home } from "../shift/screens/home-screen";
+import { makeProfile } from "./records.fixtures";
+import { setUpScreenHarness } from "./screen-harness";
 
 export const RIG_ZONE = "America/Port_of_Spain";
 
@@ -81,50 +72,16 @@ function DeliveryStub() {
 
 /** Sets up the rig for the test file; call once at its top and read the rig inside tests. */
 export function setUpHomeRig(): () => HomeRig {
+  const harness = setUpScreenHarness();
   let rig: HomeRig | undefined;
-  let backend: Backend;
-  let screenFetch: typeof fetch;
-  let nodeFetch: typeof fetch;
-  let offline = false;
-  let sent: string[] = [];
   let alertSpy: jest.SpyInstance | undefined;
 
-  beforeAll(async () => {
-    backend = await startBackend({ port: 0, control: true });
-    screenFetch = globalThis.fetch;
-    nodeFetch = runInThisContext("fetch") as typeof fetch;
-    globalThis.fetch = (input, init) => {
-      const url = new URL(String(input));
-      sent.push(`${(init?.method ?? "GET").toUpperCase()} ${url.pathname}${url.search}`);
-      return offline ? Promise.reject(new TypeError("fetch failed")) : nodeFetch(input, init);
-    };
-  });
-  afterAll(async () => {
-    globalThis.fetch = screenFetch;
-    await backend.close();
-  });
-
   beforeEach(async () => {
-    backend.control.reset();
-    offline = false;
-    sent = [];
-    resetApiClientForTests();
-    resetTokenStoreForTests();
-    const fake = createFakePlatform({ extra: { apiUrl: backend.url } });
-    // Real timers: the stand-in answers over real HTTP.
-    fake.clock = systemClock as FakePlatform["clock"];
-    installPlatform(fake);
+    const h = harness();
+    const { backend, fake } = h;
     resetConnectivityForTests();
     startConnectivity();
-    const account = backend.demoAccounts.find((a) => a.key === "cashCourier")!;
-    const response = await nodeFetch(`${backend.url}/v1/auth/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email: account.email, password: account.password }),
-    });
-    const session = (await response.json()) as { accessToken: string; refreshToken: string; user: { id: string } };
-    await setTokens(session.accessToken, session.refreshToken);
-    await setSessionUserId(session.user.id);
+    await h.signIn("cashCourier", { sessionUser: true });
 
     const handlers: ((message: OfferFeedMessage) => void)[] = [];
     const channels: OfferChannels = {
@@ -150,26 +107,18 @@ export function setUpHomeRig(): () => HomeRig {
     const HomeInZone = () => <Home calendar={calendar} />;
     const profileOf = (overrides: Parameters<typeof makeProfile>[0]) =>
       makeProfile({ id: "cou_ana", name: "Ana Baptiste", cashEnabled: true, currency: "TTD", marketCode: "TT", ...overrides });
-    const root = (profile: Parameters<typeof makeProfile>[0]) =>
-      function TestRoot() {
-        return (
-          <SafeAreaProvider initialMetrics={PHONE_METRICS}>
-            <AuthProvider session={staticSession({ status: "ready", profile: profileOf(profile), account: { name: "Ana Baptiste", homeMarketCode: "TT" } })}>
-              <Stack screenOptions={{ headerShown: false }} />
-            </AuthProvider>
-          </SafeAreaProvider>
-        );
-      };
+    const sessionOf = (profile: Parameters<typeof makeProfile>[0]) =>
+      staticSession({ status: "ready", profile: profileOf(profile), account: { name: "Ana Baptiste", homeMarketCode: "TT" } });
 
     rig = {
       backend,
       fake,
       offers: () => backend.state.resources.offers as OfferControl,
       setOffline(next) {
-        offline = next;
+        h.setOffline(next);
         fake.network.emit(next ? { connected: false, internetReachable: false } : { connected: true, internetReachable: true });
       },
-      sent: () => sent,
+      sent: () => h.requests().map((r) => `${r.method} ${r.path}${r.search}`),
       alerts,
       pressAlert(text) {
         const last = alerts[alerts.length - 1];
@@ -180,16 +129,11 @@ export function setUpHomeRig(): () => HomeRig {
       channelEvent() {
         for (const handler of [...handlers]) handler({ type: "offer.created" });
       },
-      store: (key, value, savedAt = new Date().toISOString()) => fake.kv.data.set(key, JSON.stringify({ value, savedAt })),
-      async control(path, body) {
-        const answer = await nodeFetch(backend.url + path, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
-        if (!answer.ok) throw new Error(`[home-rig] ${path} answered ${answer.status}`);
-        return answer.json();
-      },
+      store: h.store,
+      control: h.control,
       open: (url = "/", profile = {}) =>
-        renderRouter(
+        h.render(
           {
-            _layout: root(profile),
             "(tabs)/_layout": TabsLayout,
             "(tabs)/index": HomeInZone,
             "(tabs)/earnings": stub("Earnings"),
@@ -199,10 +143,9 @@ export function setUpHomeRig(): () => HomeRig {
             onboarding: stub("Onboarding"),
             "delivery/[id]": DeliveryStub,
           },
-          { initialUrl: url },
+          { url, session: sessionOf(profile) },
         ),
-      openHomeOnly: (profile) =>
-        renderRouter({ _layout: root(profile), index: HomeInZone, onboarding: stub("Onboarding") }, { initialUrl: "/" }),
+      openHomeOnly: (profile) => h.render({ index: HomeInZone, onboarding: stub("Onboarding") }, { session: sessionOf(profile) }),
     };
   });
 

@@ -1,4 +1,4 @@
-import type { CourierProfile, Delivery, Offer, Zone } from "./records";
+import type { CourierProfile, Delivery, Offer, Zone } from "../core/records";
 
 /*
  * Example data for tests: backend JSON as the server sends it (`…Json`) and finished records
