@@ -45,9 +45,10 @@ import { toPing } from "../src/shift/location-tracking";
 import { readStoredShift } from "../src/shift/shift-controller";
 import { LEVEL_WORDS, zonePillText } from "../src/shift/zone-bounds";
 import { readStoredQueue, type QueueEntry } from "../src/offline/offline-queue";
-import { readCached, readJson } from "../src/offline/stored-responses";
+import { readCached } from "../src/offline/stored-responses";
+import { readJson } from "../src/core/stored-json";
 import { codeParam } from "../src/onboarding/callback-code";
-import { HANDOFF_VERIFIER_KEY, readVerifier } from "../src/onboarding/web-handoff";
+import { HANDOFF_VERIFIER_KEY, readVerifier } from "../src/core/web-handoff";
 import { createFakePlatform } from "../src/platform/fake";
 
 export type FuzzProperty = { name: string; property: fc.IProperty<never> | fc.IAsyncProperty<never> };

@@ -5,10 +5,12 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { SelfUpdateProvider } from "../account/self-update";
 import { AuthProvider, useAuth } from "../core/auth-provider";
-import { startUp } from "../core/start-up";
-import { ShiftResume } from "../core/use-shift-resume";
+import { ConnectivityNotice } from "../navigation/connectivity-notice";
 import { preloadScreens } from "../navigation/screens";
+import { startApp } from "../navigation/start-app";
+import { ShiftResume } from "../shift/use-shift-resume";
 import { LaunchHandoff, LAUNCH_BACKGROUND } from "../ui/launch-handoff";
+import { ScreenBanner } from "../ui/screen-banner";
 import { LAUNCH_MARK } from "../ui/launch-mark";
 import { offerScreenOptions, stackScreenOptions, tabsEntryOptions } from "../ui/stack-screen-options";
 
@@ -31,19 +33,24 @@ const ROUTE_OPTIONS: Record<string, RouteOptions> = {
   "+not-found": { headerShown: false },
 };
 
+// Every screen's banner: connection trouble and the changes waiting to send.
+const NOTICE = <ConnectivityNotice />;
+
 const optionsFor = ({ route }: { route: { name: string } }): RouteOptions => ({ ...stackScreenOptions, ...ROUTE_OPTIONS[route.name] });
 
 // The web build fetches the later screens once the first one is up and the hand-off is over.
 const preloadLater = () => void preloadScreens();
 
 export default function RootLayout() {
-  startUp();
+  startApp();
   return (
     <SafeAreaProvider>
       <AuthProvider>
         <SelfUpdateProvider app="courier">
           <ShiftResume />
-          <RootScreen />
+          <ScreenBanner.Provider value={NOTICE}>
+            <RootScreen />
+          </ScreenBanner.Provider>
         </SelfUpdateProvider>
       </AuthProvider>
     </SafeAreaProvider>

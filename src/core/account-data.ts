@@ -1,11 +1,7 @@
-import { isLiveQueueKey, isParkedQueueKey, setAsideOfflineQueue } from "../offline/offline-queue";
-import { clearQueryCache } from "../offline/query-cache";
-import { readJson, writeJson } from "../offline/stored-responses";
-import { BATTERY_GUIDE_KEY } from "../shift/battery-guide";
-import { resetShift } from "../shift/shift-controller";
 import { describeError } from "./describe-error";
 import { platform } from "./platform";
 import { restoreCachedProfile, type CourierProfile } from "./records";
+import { readJson, writeJson } from "./stored-json";
 import { getDataOwner, setDataOwner } from "./token-store";
 
 /*
@@ -25,10 +21,33 @@ import { getDataOwner, setDataOwner } from "./token-store";
  *
  * The secure store (tokens, session user, install id, sign-in verifier) is left alone by a wipe,
  * except for the owner entry.
+ *
+ * Core knows the areas' keys only through the parts they register (the app's composition does it
+ * at start-up): the phone's own keys that survive every wipe (the battery guide's), and the offline
+ * queue's, which parks the waiting changes before the keys go.
  */
 
-/** Keys of the key-value store that belong to the phone, not an account, and survive every wipe. */
-export const DEVICE_KEYS: readonly string[] = [BATTERY_GUIDE_KEY];
+export type StoredDataPart = {
+  /** Keys of the key-value store that belong to the phone or are parked for a courier: never wiped. */
+  keeps?(key: string): boolean;
+  /** The offline queue's part: parks the waiting changes under their courier; false when it could not. */
+  setAsideQueue?(): Promise<boolean>;
+  /** The keys of the queue as it is; they stay when the queue is kept. */
+  isQueueKey?(key: string): boolean;
+  /** The wipe is under way: forget what memory holds of the account. */
+  wiping?(): void;
+};
+
+const storedDataParts: StoredDataPart[] = [];
+
+/** Adds a part; the returned function takes it out again. */
+export function registerStoredDataPart(part: StoredDataPart): () => void {
+  storedDataParts.push(part);
+  return () => {
+    const at = storedDataParts.indexOf(part);
+    if (at >= 0) storedDataParts.splice(at, 1);
+  };
+}
 
 /** The last loaded profile, as JSON with the record's field names. */
 export const PROFILE_KEY = "courier.profile.v2";
@@ -46,19 +65,27 @@ function log(message: string): void {
 
 /** Removes the account's stored data; false when the key-value store failed (the owner then stays). */
 export async function wipeAccountData(options: WipeOptions = {}): Promise<boolean> {
+  const parts = [...storedDataParts];
   let keepQueue = options.keepQueue ?? false;
-  if (!keepQueue && !(await setAsideOfflineQueue())) {
+  for (const part of parts) {
+    if (keepQueue || !part.setAsideQueue || (await part.setAsideQueue())) continue;
     // Not parked: the queue stays as it is, and the next flush parks what is another's.
     log("the offline queue could not be kept apart; it stays until it can be");
     keepQueue = true;
   }
-  resetShift();
-  // Before the keys go: an answer still under way must not be stored into the wiped account.
-  clearQueryCache();
-  const kept = new Set<string>([...DEVICE_KEYS, ...(options.keepKeys ?? [])]);
+  for (const part of parts) {
+    try {
+      part.wiping?.();
+    } catch (error) {
+      log(`forgetting the account failed: ${describeError(error)}`);
+    }
+  }
+  const kept = new Set<string>(options.keepKeys ?? []);
+  const stays = (key: string) =>
+    kept.has(key) || parts.some((part) => part.keeps?.(key) === true || (keepQueue && part.isQueueKey?.(key) === true));
   const { kv } = platform();
   try {
-    const doomed = (await kv.getAllKeys()).filter((key) => !kept.has(key) && !isParkedQueueKey(key) && !(keepQueue && isLiveQueueKey(key)));
+    const doomed = (await kv.getAllKeys()).filter((key) => !stays(key));
     if (doomed.length > 0) await kv.multiRemove(doomed);
   } catch (error) {
     log(`wipe failed: ${describeError(error)}`);

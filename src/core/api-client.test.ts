@@ -1,6 +1,6 @@
 import { startBackend, type Backend } from "../../local-backend/server";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { getConnectivity, resetConnectivityForTests } from "../offline/connectivity";
+import { getConnectivity, resetConnectivityForTests } from "./connectivity";
 import { api, backoffMs, buildUrl, errorMessage, extractTokens, resetApiClientForTests, type ApiOptions } from "./api-client";
 import { ApiError } from "./api-error";
 import { installPlatform } from "./platform";

@@ -1,4 +1,4 @@
-import { recordRequestFailure, recordRequestSuccess } from "../offline/connectivity";
+import { recordRequestFailure, recordRequestSuccess } from "./connectivity";
 import { ApiError } from "./api-error";
 import { config } from "./config";
 import { isObject } from "./is-object";

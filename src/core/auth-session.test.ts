@@ -1,25 +1,29 @@
 import { startBackend, type Backend } from "../../local-backend/server";
 import { QUEUE_PROBE_PATH } from "../../local-backend/resources/queue-probe";
 import type { DemoAccountKey } from "../../local-backend/settings";
-import { resetConnectivityForTests, startConnectivity } from "../offline/connectivity";
+import { resetConnectivityForTests, startConnectivity } from "./connectivity";
 import { flush, getOfflineQueue, isLiveQueueKey, parkedQueueKey, readQueueFrom, resetOfflineQueue, sendOrQueue } from "../offline/offline-queue";
-import { writeJson } from "../offline/stored-responses";
-import { forgetGoogleCredential } from "../onboarding/google-sign-in";
-import { readVerifier } from "../onboarding/web-handoff";
+import { offlineSessionPart, offlineStoredData, sendWaitingFor, SIGN_OUT_SEND_MS } from "../offline/session";
+import { writeJson } from "./stored-json";
+import { forgetGoogleCredential } from "./google-sign-in";
+import { readVerifier } from "./web-handoff";
+import { shiftSessionPart, shiftStoredData, type ShiftSessionHooks } from "../shift/session";
 import { SHIFT_KEY } from "../shift/shift-controller";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { installFakeWire, type FakeWire } from "../platform/network/fake-wire";
-import { PROFILE_KEY } from "./account-data";
+import { PROFILE_KEY, registerStoredDataPart } from "./account-data";
 import { SERVER_CLOCK_KEY } from "./server-clock";
 import { api, resetApiClientForTests } from "./api-client";
 import { ApiError } from "./api-error";
-import { createAuthSession, sendWaitingFor, SIGN_OUT_SEND_MS, type AuthSessionHooks, type AuthSessionStore } from "./auth-session";
+import { createAuthSession, type AuthSessionStore } from "./auth-session";
+import type { SessionPart } from "./session-events";
 import { installPlatform } from "./platform";
 import { ACCESS_TOKEN_KEY, DATA_OWNER_KEY, getTokens, REFRESH_TOKEN_KEY, resetTokenStoreForTests, SESSION_USER_KEY, setTokens } from "./token-store";
 
 /*
  * The auth session against the in-process stand-in over real HTTP, on fake phone ports, over the
- * fake wire: "no network" is real, and fake time moves only while no request is on the wire.
+ * fake wire: "no network" is real, and fake time moves only while no request is on the wire. The
+ * areas' parts are the app's, the shift's with its calls noted instead of made.
  */
 
 let backend: Backend;
@@ -28,18 +32,19 @@ let session: AuthSessionStore;
 let wire: FakeWire;
 let calls: string[] = [];
 
-const hooks: AuthSessionHooks = {
+const hooks: ShiftSessionHooks = {
   stopTracking: async () => void calls.push("stopTracking"),
   stopOffers: () => void calls.push("stopOffers"),
   registerForPush: async () => void calls.push("registerForPush"),
-  flushQueue: () => flush(),
-  sendWaiting: () => sendWaitingFor(SIGN_OUT_SEND_MS),
   onShift: () => false,
 };
+const parts = (shift: Partial<ShiftSessionHooks> = hooks) => [shiftSessionPart(shift), offlineSessionPart()];
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0, control: true });
   wire = installFakeWire(() => fake.clock);
+  registerStoredDataPart(shiftStoredData);
+  registerStoredDataPart(offlineStoredData);
 });
 
 afterAll(async () => {
@@ -79,7 +84,7 @@ async function boot(): Promise<void> {
   session?.dispose();
   resetTokenStoreForTests();
   resetApiClientForTests();
-  session = createAuthSession(hooks);
+  session = createAuthSession(parts());
   session.start();
   await settle(() => auth().status !== "loading");
 }
@@ -309,7 +314,7 @@ describe("account data guard", () => {
   it("on a refused refresh stops the offer feed at once, without waiting for tracking to stop", async () => {
     session.dispose();
     const stoppingTracking = new Promise<void>(() => undefined);
-    session = createAuthSession({ ...hooks, stopTracking: () => (calls.push("stopTracking"), stoppingTracking) });
+    session = createAuthSession(parts({ ...hooks, stopTracking: () => (calls.push("stopTracking"), stoppingTracking) }));
     session.start();
     await settle(() => auth().status !== "loading");
     await signInAs("courier");
@@ -478,5 +483,65 @@ describe("sign-out", () => {
     await expect(drive(auth().signOut())).resolves.toBeUndefined();
     expect(auth().status).toBe("signedOut");
     expect(fake.secureStore.data.has(ACCESS_TOKEN_KEY)).toBe(false);
+  });
+});
+
+describe("session parts", () => {
+  /** A holder on the given parts, over the session signed in now. */
+  async function onParts(given: SessionPart[]): Promise<void> {
+    session.dispose();
+    session = createAuthSession(given);
+    session.start();
+    await settle(() => auth().status !== "loading");
+  }
+
+  it("stops every part before any sends what waits, whatever order they came in, and goes on past one that fails", async () => {
+    await signInAs("courier");
+    const order: string[] = [];
+    await onParts([
+      { sendWaiting: async () => void order.push("send") },
+      {
+        signingOut: async () => {
+          order.push("stop a");
+          throw new Error("stuck");
+        },
+      },
+      { signingOut: async () => void order.push("stop b"), onShift: () => true },
+    ]);
+    const before = backend.control.requests().length;
+
+    await drive(auth().signOut());
+    expect(order).toEqual(["stop a", "stop b", "send"]);
+    expect(backend.control.requests().slice(before).map((r) => r.path)).toEqual(["/v1/courier/offline", "/v1/auth/logout"]);
+    expect(auth().status).toBe("signedOut");
+    expect(fake.secureStore.data.has(ACCESS_TOKEN_KEY)).toBe(false);
+  });
+
+  it("tells every part of a ready session and of its user, though one of them throws", async () => {
+    await signInAs("courier");
+    const heard: string[] = [];
+    const throwing = () => {
+      throw new Error("broken part");
+    };
+    await onParts([
+      { userKnown: throwing, profileReady: throwing },
+      { userKnown: async (userId) => void heard.push(`user ${userId}`), profileReady: async (profile) => void heard.push(`ready ${profile.id}`) },
+    ]);
+    expect(auth().status).toBe("ready");
+    expect(heard).toEqual(["user usr_ben", "ready cou_ben"]);
+  });
+
+  it("asks the first part that knows the stored shift, and without one goes by the profile", async () => {
+    await signInAs("courier");
+    const offlineRequests = () => requests("POST", "/v1/courier/offline").length;
+    await onParts([{ storedShiftOnline: async () => undefined }, { storedShiftOnline: async () => true }, { storedShiftOnline: async () => false }]);
+    await drive(auth().signOut());
+    expect(offlineRequests()).toBe(1);
+
+    await signInAs("courier");
+    expect(auth().profile?.online).toBe(false);
+    await onParts([]);
+    await drive(auth().signOut());
+    expect(offlineRequests()).toBe(1);
   });
 });

@@ -1,20 +1,14 @@
-import { getConnectivity } from "../offline/connectivity";
-import { flush } from "../offline/offline-queue";
-import { forgetGoogleCredential, googleSignIn as runGoogleSignIn, type GoogleSignInExtra, type GoogleSignInResult } from "../onboarding/google-sign-in";
-import { beginWebSignIn, clearVerifier, readVerifier, type WebSignInVia } from "../onboarding/web-handoff";
-import { stopTracking } from "../shift/location-tracking";
-import { stopOffers } from "../shift/offer-feed";
-import { registerForPush } from "../shift/push-registration";
-import { getShift, readStoredShift, SHIFT_KEY } from "../shift/shift-controller";
-import { readJson } from "../offline/stored-responses";
-import { claimAccountData, readStoredProfile, wipeAccountData, writeStoredProfile } from "./account-data";
-import { api, extractTokens } from "./api-client";
 import { ApiError } from "./api-error";
+import { api, extractTokens } from "./api-client";
+import { claimAccountData, readStoredProfile, wipeAccountData, writeStoredProfile } from "./account-data";
 import { describeError } from "./describe-error";
+import { forgetGoogleCredential, googleSignIn as runGoogleSignIn, type GoogleSignInExtra, type GoogleSignInResult } from "./google-sign-in";
 import { isObject } from "./is-object";
-import { platform } from "./platform";
+import { createListeners } from "./listeners";
 import { parseProfile, type CourierProfile } from "./records";
+import { registeredSessionParts, type SessionPart } from "./session-events";
 import { clearTokens, getDataOwner, getSessionUserId, getTokens, onSessionExpired, setSessionUserId, setTokens } from "./token-store";
+import { beginWebSignIn, clearVerifier, readVerifier, type WebSignInVia } from "./web-handoff";
 
 /*
  * The one app-wide holder of who is signed in. One snapshot, replaced on every change; the state
@@ -55,18 +49,6 @@ export type AuthSessionStore = {
   dispose(): void;
 };
 
-/** The calls into other areas, replaceable so tests can see when they happen. */
-export type AuthSessionHooks = {
-  stopTracking(): Promise<void>;
-  stopOffers(): void;
-  registerForPush(): Promise<unknown>;
-  flushQueue(): Promise<void>;
-  /** At sign-out: tries to send what waits, for a bounded time; what is left is kept for the courier. */
-  sendWaiting(): Promise<void>;
-  /** Whether this phone is on shift now; the loaded profile may say otherwise by then. */
-  onShift(): boolean;
-};
-
 /** What one run of the load sequence ended with. */
 export type LoadOutcome =
   | { kind: "signedOut" }
@@ -76,8 +58,6 @@ export type LoadOutcome =
 export const MFA_REQUIRED_MESSAGE = "This account needs a one-time code. Contact courier support.";
 export const NO_SESSION_MESSAGE = "Sign-in worked but no session came back. Try again.";
 export const HANDOFF_INVALID_MESSAGE = "That sign-in started too long ago. Please try again.";
-/** How long a sign-out waits for the queue to send what waits before it goes on. */
-export const SIGN_OUT_SEND_MS = 10_000;
 
 // ---- Pure state changes ---------------------------------------------------------------------
 
@@ -128,33 +108,29 @@ function log(message: string): void {
   console.warn(`[auth-session] ${message}`);
 }
 
-/** A flush while there is signal, given at most `ms`; one still running goes on in the background. */
-export async function sendWaitingFor(ms: number, send: () => Promise<void> = flush): Promise<void> {
-  if (!getConnectivity().online) return;
-  let timer: ReturnType<ReturnType<typeof platform>["clock"]["setTimeout"]> | undefined;
-  const bound = new Promise<void>((resolve) => {
-    timer = platform().clock.setTimeout(resolve, ms);
-  });
+// ---- The holder -----------------------------------------------------------------------------
+
+/** A handler of another area that throws or rejects is logged; the session goes on. */
+function guarded(event: string, run: () => Promise<unknown> | void): void {
   try {
-    await Promise.race([send().catch((error: unknown) => log(`sending before sign-out failed: ${describeError(error)}`)), bound]);
-  } finally {
-    platform().clock.clearTimeout(timer);
+    run()?.catch((error: unknown) => log(`${event} failed: ${describeError(error)}`));
+  } catch (error) {
+    log(`${event} failed: ${describeError(error)}`);
   }
 }
 
-// ---- The holder -----------------------------------------------------------------------------
+async function waitedFor(event: string, run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    log(`${event} failed: ${describeError(error)}`);
+  }
+}
 
-export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): AuthSessionStore {
-  const hooks: AuthSessionHooks = {
-    stopTracking,
-    stopOffers,
-    registerForPush,
-    flushQueue: flush,
-    sendWaiting: () => sendWaitingFor(SIGN_OUT_SEND_MS),
-    onShift: () => getShift().online,
-    ...overrides,
-  };
-  const listeners = new Set<() => void>();
+/** The app's holder tells the registered session parts; a test may give its own. */
+export function createAuthSession(givenParts?: readonly SessionPart[]): AuthSessionStore {
+  const parts = () => givenParts ?? registeredSessionParts();
+  const listeners = createListeners("auth-session");
   let state: AuthState = INITIAL_AUTH_STATE;
   // Bumped by sign-out and session expiry: a load that started before one must not bring the
   // ended session back when it finishes.
@@ -166,26 +142,22 @@ export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): Au
     const before = state;
     state = next;
     snapshot = { ...next, ...operations };
-    if (becameReady(before, next)) {
-      hooks.registerForPush().catch((error: unknown) => log(`push registration failed: ${describeError(error)}`));
+    if (becameReady(before, next) && next.profile) {
+      const profile = next.profile;
+      for (const part of parts()) if (part.profileReady) guarded("profile ready", () => part.profileReady!(profile));
     }
-    for (const listener of [...listeners]) listener();
+    listeners.emit();
   };
 
-  const stopTrackingSafely = async () => {
-    try {
-      await hooks.stopTracking();
-    } catch (error) {
-      log(`stopping tracking failed: ${describeError(error)}`);
-    }
-  };
+  const onShift = () => parts().some((part) => part.onShift?.() === true);
 
-  const stopOffersSafely = () => {
-    try {
-      hooks.stopOffers();
-    } catch (error) {
-      log(`stopping offers failed: ${describeError(error)}`);
+  /** What the first part that knows says; undefined when none does. */
+  const storedShiftOnline = async (): Promise<boolean | undefined> => {
+    for (const part of parts()) {
+      const online = await part.storedShiftOnline?.();
+      if (online !== undefined) return online;
     }
+    return undefined;
   };
 
   /**
@@ -195,11 +167,10 @@ export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): Au
   const storedFallback = async (): Promise<CourierProfile | null> => {
     const [sessionUser, owner] = await Promise.all([getSessionUserId(), getDataOwner()]);
     if (!sessionUser || owner.kind !== "owner" || owner.userId !== sessionUser) return null;
-    const [profile, shift] = await Promise.all([readStoredProfile(), readJson(SHIFT_KEY)]);
+    const [profile, online] = await Promise.all([readStoredProfile(), storedShiftOnline()]);
     // The saved profile's online flag is as old as the profile; the shift this phone last set is
     // newer, and the resume follows the flag: a restart without signal must not drop the shift.
-    const stored = readStoredShift(shift);
-    return profile && stored ? { ...profile, online: stored.online } : profile;
+    return profile && online !== undefined ? { ...profile, online } : profile;
   };
 
   const runLoad = async (startedIn: number): Promise<LoadOutcome> => {
@@ -216,7 +187,8 @@ export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): Au
       }
       if (startedIn !== epoch) return { kind: "signedOut" };
       await setSessionUserId(me.userId);
-      hooks.flushQueue().catch((error: unknown) => log(`queue flush failed: ${describeError(error)}`));
+      const userId = me.userId;
+      for (const part of parts()) if (part.userKnown) guarded("user known", () => part.userKnown!(userId));
       account = me.account;
       if (!me.hasCourier) return { kind: "needsProfile", account };
       const profile = parseProfile(await api("/v1/courier/me"), account.name);
@@ -295,16 +267,15 @@ export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): Au
     },
     async signOut() {
       epoch += 1;
-      await stopTrackingSafely();
-      stopOffersSafely();
+      for (const part of parts()) if (part.signingOut) await waitedFor("signing out", () => part.signingOut!());
       // Sent while the tokens still work; what is still waiting afterwards stays on the phone
       // for this courier (the wipe keeps it apart) and goes at their next sign-in here.
-      await hooks.sendWaiting();
+      for (const part of parts()) if (part.sendWaiting) await waitedFor("sending before sign-out", () => part.sendWaiting!());
       const { refreshToken } = await getTokens();
       const bounded = { method: "POST", retries: 0, timeoutMs: 5000 } as const;
       // The profile's flag is only as new as its load; the shift this phone last set is newer.
-      const lastShift = readStoredShift(await readJson(SHIFT_KEY));
-      if (hooks.onShift() || (lastShift ? lastShift.online : state.profile?.online)) {
+      const lastOnline = await storedShiftOnline();
+      if (onShift() || (lastOnline !== undefined ? lastOnline : state.profile?.online)) {
         await api("/v1/courier/offline", { ...bounded, body: { reason: "signed_out" } }).catch((error: unknown) =>
           log(`offline request failed: ${error instanceof ApiError ? error.code : describeError(error)}`),
         );
@@ -323,13 +294,7 @@ export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): Au
   let snapshot: AuthSession = { ...state, ...operations };
 
   return {
-    subscribe(listener) {
-      const entry = () => listener();
-      listeners.add(entry);
-      return () => {
-        listeners.delete(entry);
-      };
-    },
+    subscribe: (listener) => listeners.subscribe(listener),
     getSnapshot: () => snapshot,
     start() {
       if (started) return;
@@ -337,9 +302,7 @@ export function createAuthSession(overrides: Partial<AuthSessionHooks> = {}): Au
       // The API client has already cleared the tokens; the stored data stays for the same user.
       stopExpiry = onSessionExpired(() => {
         epoch += 1;
-        // Tracking may take a while to send what it holds; the offer feed stops at once.
-        void stopTrackingSafely();
-        stopOffersSafely();
+        for (const part of parts()) if (part.sessionExpired) guarded("session expiry", () => part.sessionExpired!());
         set(SIGNED_OUT);
       });
       void loadSession();

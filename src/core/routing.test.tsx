@@ -12,7 +12,7 @@ import { AuthProvider } from "./auth-provider";
 import { SIGNED_OUT, type AuthSession, type AuthSessionStore, type AuthState } from "./auth-session";
 import { platform } from "./platform";
 import { makeProfile } from "../testing/records.fixtures";
-import { useShiftResume } from "./use-shift-resume";
+import { useShiftResume } from "../shift/use-shift-resume";
 
 // expo-router's Jest matchers come without typings.
 declare global {

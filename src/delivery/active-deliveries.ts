@@ -12,7 +12,7 @@ import {
   type QueueEntry,
   type SendResult,
 } from "../offline/offline-queue";
-import { readJson, removeKey, writeJson } from "../offline/stored-responses";
+import { readJson, removeKey, writeJson } from "../core/stored-json";
 import { setActiveOrder as setTrackedOrder } from "../shift/location-tracking";
 import { transitionKey } from "./transition-key";
 import { ACTION_LABELS, NEXT_STATUS, type DeliveryAction } from "./workflow";

@@ -1,6 +1,6 @@
 import { textOrNull } from "../core/decode";
 import { isObject } from "../core/is-object";
-import { readJson, removeKey, writeJson } from "../offline/stored-responses";
+import { readJson, removeKey, writeJson } from "../core/stored-json";
 import { discardCapture, keepCapture } from "./kept-files";
 import { uploadProofPhoto } from "./uploads";
 

@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 
 import type { Backend } from "../../local-backend/server";
-import { wipeAccountData } from "../core/account-data";
+import { registerStoredDataPart, wipeAccountData } from "../core/account-data";
 import { api } from "../core/api-client";
 import { setSessionUserId, setTokens } from "../core/token-store";
 import type { FakePlatform } from "../platform/fake";
@@ -9,6 +9,7 @@ import { setUpStandIn } from "../testing/stand-in";
 import { conditionalGet, defineQuery, resetValidatorsForTests } from "./query-cache";
 import { readCached } from "./stored-responses";
 import { useApi } from "./use-api";
+import { offlineStoredData } from "./session";
 
 // The cash summary over real HTTP against the stand-in: a refresh whose answer did not change
 // comes back as a bodiless 304 and the query keeps what it holds.
@@ -25,6 +26,11 @@ const cashGets = () =>
 
 // The stand-in keeps the phone's time: its Date header is what the phone takes for the service's clock.
 const standIn = setUpStandIn({ clock: "manual", serverNow: (phone) => phone?.clock.now() ?? Date.now() });
+
+// The queue's and the query cache's part in a wipe, as the app registers it.
+beforeAll(() => {
+  registerStoredDataPart(offlineStoredData);
+});
 
 beforeEach(async () => {
   ({ backend, fake } = standIn());

@@ -1,7 +1,7 @@
 import { QUEUE_PROBE_PATH } from "../../local-backend/resources/queue-probe";
 import { ApiError } from "../core/api-error";
 import { clearTokens, setSessionUserId } from "../core/token-store";
-import { recordRequestFailure, recordRequestSuccess } from "./connectivity";
+import { recordRequestFailure, recordRequestSuccess } from "../core/connectivity";
 import {
   createOfflineQueue,
   MAX_FAILED,

@@ -2,7 +2,7 @@ import { act, renderHook } from "@testing-library/react-native";
 
 import { installPlatform } from "../core/platform";
 import { createFakePlatform } from "../platform/fake";
-import { startConnectivity } from "./connectivity";
+import { startConnectivity } from "../core/connectivity";
 import { dismissFailed, enqueue, flush, OFFLINE_QUEUE_KEY, resetOfflineQueue, useOfflineQueue } from "./offline-queue";
 
 const failedEntry = {

@@ -9,7 +9,7 @@ import { serializeBody } from "../core/json-body";
 import { platform } from "../core/platform";
 import type { TimerHandle } from "../platform/clock/types";
 import { getSessionUserId } from "../core/token-store";
-import { getConnectivity, subscribeConnectivity } from "./connectivity";
+import { getConnectivity, subscribeConnectivity } from "../core/connectivity";
 import {
   applyChange,
   EMPTY_LISTS,

@@ -1,6 +1,7 @@
 import { installPlatform } from "../core/platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { readCached, readJson, removeKey, writeCached, writeJson } from "./stored-responses";
+import { readCached, writeCached } from "./stored-responses";
+import { readJson, removeKey, writeJson } from "../core/stored-json";
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { isObject } from "../core/is-object";
-import { platform } from "../core/platform";
 import { serverNowIso } from "../core/server-clock";
+import { readJson, writeJson } from "../core/stored-json";
 
 /**
  * Storage on the phone that never fails its caller: a missing, unreadable or malformed value reads
@@ -20,50 +20,6 @@ export type StoredResponse<T = unknown> = {
   /** The backend's validator (ETag) of the answer `value` was made from; absent in older copies. */
   etag?: string;
 };
-
-/** The JSON value under `key`, or undefined when it is missing, empty, unreadable or not JSON. */
-export async function readJson(key: string): Promise<unknown> {
-  let text: string | null;
-  try {
-    text = await platform().kv.getItem(key);
-  } catch {
-    return undefined;
-  }
-  if (text === null || text === "") return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Stores the JSON text of `value`; an undefined value removes the key. Failures are ignored. */
-export async function writeJson(key: string, value: unknown): Promise<void> {
-  let text: string | undefined;
-  try {
-    text = JSON.stringify(value);
-  } catch {
-    // A value JSON cannot hold (a cycle, a bigint) is not worth failing the caller for.
-    return;
-  }
-  if (text === undefined) {
-    await removeKey(key);
-    return;
-  }
-  try {
-    await platform().kv.setItem(key, text);
-  } catch {
-    // Storage is best effort: the caller still has its value in memory.
-  }
-}
-
-export async function removeKey(key: string): Promise<void> {
-  try {
-    await platform().kv.removeItem(key);
-  } catch {
-    // A key that could not be removed is overwritten or wiped later.
-  }
-}
 
 function isStoredResponse(value: unknown): value is StoredResponse {
   return isObject(value) && "value" in value && typeof value.savedAt === "string";

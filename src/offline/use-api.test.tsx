@@ -1,10 +1,11 @@
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 
-import { wipeAccountData } from "../core/account-data";
+import { registerStoredDataPart, wipeAccountData } from "../core/account-data";
 import { installPlatform } from "../core/platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { invalidateQuery, loadQuery, type Fetcher, type Query } from "./query-cache";
 import { useApi } from "./use-api";
+import { offlineStoredData } from "./session";
 
 type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
 
@@ -46,6 +47,11 @@ function gateReads(): () => void {
   };
   return () => gate.resolve();
 }
+
+// The queue's and the query cache's part in a wipe, as the app registers it.
+beforeAll(() => {
+  registerStoredDataPart(offlineStoredData);
+});
 
 beforeEach(() => {
   fake = createFakePlatform();

@@ -3,7 +3,7 @@ import { useSyncExternalStore } from "react";
 import { isObject } from "../core/is-object";
 import { createListeners } from "../core/listeners";
 import { platform } from "../core/platform";
-import { readJson, writeJson } from "../offline/stored-responses";
+import { readJson, writeJson } from "../core/stored-json";
 
 /*
  * Phones that restrict an app's battery use stop its background location, and with it a

@@ -1,5 +1,5 @@
 import { isObject } from "../core/is-object";
-import { readJson, removeKey, writeJson } from "../offline/stored-responses";
+import { readJson, removeKey, writeJson } from "../core/stored-json";
 
 /*
  * The ping buffer in the key-value store, kept so that a change costs a write the size of the

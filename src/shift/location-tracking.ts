@@ -2,7 +2,7 @@ import { api, errorMessage } from "../core/api-client";
 import { ApiError } from "../core/api-error";
 import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
-import { readJson, writeJson } from "../offline/stored-responses";
+import { readJson, writeJson } from "../core/stored-json";
 import type { LocationDelivery, LocationUpdatesOptions } from "../platform/location/types";
 import { acceptBatch, appendPings, readBufferFront, serialised, type LocationPing } from "./location-buffer";
 

@@ -9,7 +9,7 @@ import { platform } from "../core/platform";
 import { offerIdOf, parseOffer, type Offer } from "../core/records";
 import { serverNow } from "../core/server-clock";
 import type { TimerHandle } from "../platform/clock/types";
-import { readJson, writeJson } from "../offline/stored-responses";
+import { readJson, writeJson } from "../core/stored-json";
 import { realtime } from "./realtime";
 
 /*

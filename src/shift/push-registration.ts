@@ -2,7 +2,7 @@ import { api, errorMessage, getInstallId } from "../core/api-client";
 import { config } from "../core/config";
 import { isObject } from "../core/is-object";
 import { platform } from "../core/platform";
-import { readJson, writeJson } from "../offline/stored-responses";
+import { readJson, writeJson } from "../core/stored-json";
 import type { NotificationChannel } from "../platform/notifications/types";
 
 /*

@@ -8,7 +8,7 @@ import { createListeners } from "../core/listeners";
 import { platform } from "../core/platform";
 import { serverNow } from "../core/server-clock";
 import { getTokens } from "../core/token-store";
-import { getConnectivity, subscribeConnectivity } from "../offline/connectivity";
+import { getConnectivity, subscribeConnectivity } from "../core/connectivity";
 import type { AppForegroundState } from "../platform/app-state/types";
 import type { TimerHandle } from "../platform/clock/types";
 import type { SocketConnection } from "../platform/websocket/types";

@@ -1,6 +1,7 @@
 import { createAuthSession } from "../core/auth-session";
 import { emitSessionExpired } from "../core/token-store";
 import { flush, getOfflineQueue, resetOfflineQueue } from "../offline/offline-queue";
+import { registerAppParts } from "../navigation/start-app";
 import { fakePosition } from "../platform/location/fake";
 import { LOCATION_STATE_KEY, LOCATION_TASK, resetLocationTrackingForTests } from "./location-tracking";
 import { getOffers, resetOfferFeedForTests, type OfferChannels, type OfferFeed } from "./offer-feed";
@@ -36,6 +37,8 @@ let seen: ShiftState[];
 
 beforeAll(async () => {
   rig = await startShiftRig();
+  // The app's session and stored-data parts, as the root layout registers them.
+  registerAppParts();
 });
 afterAll(() => rig.close());
 

@@ -6,7 +6,7 @@ import { createListeners } from "../core/listeners";
 import { platform } from "../core/platform";
 import { serverNowIso } from "../core/server-clock";
 import { sendOrQueue } from "../offline/offline-queue";
-import { readJson, writeJson } from "../offline/stored-responses";
+import { readJson, writeJson } from "../core/stored-json";
 import type { Position } from "../platform/location/types";
 import { noteUpdatesStopped } from "./battery-guide";
 import { isTracking, readState, updatesStoppedDuringShift, requestTrackingPermissions, startTracking, stopTracking, type TrackingPermission } from "./location-tracking";

@@ -9,10 +9,13 @@ import type { Backend } from "../../local-backend/server";
 import SafetyRoute from "../app/safety";
 import SupportRoute from "../app/support";
 import { createAuthSession, type AuthSessionStore } from "../core/auth-session";
-import { resetConnectivityForTests } from "../offline/connectivity";
+import { resetConnectivityForTests } from "../core/connectivity";
 import { resetOfflineQueue } from "../offline/offline-queue";
 import type { FakePlatform } from "../platform/fake";
 import { setUpScreenHarness } from "./screen-harness";
+import { registerAppParts } from "../navigation/start-app";
+import { sendWaitingFor, SIGN_OUT_SEND_MS } from "../offline/session";
+import { shiftSessionPart } from "../shift/session";
 
 export type HelpRig = {
   backend: Backend;
@@ -37,12 +40,11 @@ export function setUpHelpRig(): () => HelpRig {
     const h = harness();
     resetConnectivityForTests();
     await resetOfflineQueue();
-    session = createAuthSession({
-      stopTracking: async () => undefined,
-      stopOffers: () => undefined,
-      registerForPush: async () => undefined,
-      flushQueue: async () => undefined,
-    });
+    registerAppParts();
+    session = createAuthSession([
+      shiftSessionPart({ stopTracking: async () => undefined, stopOffers: () => undefined, registerForPush: async () => undefined }),
+      { sendWaiting: () => sendWaitingFor(SIGN_OUT_SEND_MS) },
+    ]);
     const ready = session;
     rig = {
       backend: h.backend,

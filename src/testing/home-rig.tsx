@@ -12,7 +12,7 @@ import type { Backend } from "../../local-backend/server";
 import TabsLayout from "../app/(tabs)/_layout";
 import { SIGNED_OUT, type AuthSession, type AuthSessionStore } from "../core/auth-session";
 import { zoneCalendar } from "../money/calendar";
-import { resetConnectivityForTests, startConnectivity } from "../offline/connectivity";
+import { resetConnectivityForTests, startConnectivity } from "../core/connectivity";
 import type { FakePlatform } from "../platform/fake";
 import { resetOfferFeedForTests, stopOffers, type OfferChannels, type OfferFeedMessage } from "../shift/offer-feed";
 import { resetShiftControllerForTests } from "../shift/shift-controller";

@@ -5,7 +5,7 @@ import { resetTokenStoreForTests, setSessionUserId, setTokens } from "../core/to
 import { systemClock } from "../platform/clock/clock";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { installFakeWire } from "../platform/network/fake-wire";
-import { resetConnectivityForTests, startConnectivity } from "../offline/connectivity";
+import { resetConnectivityForTests, startConnectivity } from "../core/connectivity";
 
 /*
  * A test and benchmark rig for the offline queue: the real API client over real HTTP against an

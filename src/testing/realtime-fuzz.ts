@@ -7,7 +7,7 @@ import { resetApiClientForTests } from "../core/api-client";
 import { isObject } from "../core/is-object";
 import { installPlatform } from "../core/platform";
 import { resetTokenStoreForTests, setTokens } from "../core/token-store";
-import { resetConnectivityForTests } from "../offline/connectivity";
+import { resetConnectivityForTests } from "../core/connectivity";
 import { createFakePlatform } from "../platform/fake";
 import { RealtimeClient, type RealtimeMessage } from "../shift/realtime";
 

@@ -3,7 +3,7 @@ import { startBackend, type Backend } from "../../local-backend/server";
 import { api, resetApiClientForTests } from "../core/api-client";
 import { installPlatform } from "../core/platform";
 import { resetTokenStoreForTests, setSessionUserId, setTokens } from "../core/token-store";
-import { resetConnectivityForTests, startConnectivity } from "../offline/connectivity";
+import { resetConnectivityForTests, startConnectivity } from "../core/connectivity";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { RealtimeClient, toRealtimeMessage, type RealtimeMessage, type RealtimePoll } from "../shift/realtime";
 

@@ -5,7 +5,7 @@ import type { DemoAccountKey } from "../../local-backend/settings";
 import { api, resetApiClientForTests } from "../core/api-client";
 import { installPlatform } from "../core/platform";
 import { resetTokenStoreForTests, setSessionUserId, setTokens } from "../core/token-store";
-import { resetConnectivityForTests, startConnectivity } from "../offline/connectivity";
+import { resetConnectivityForTests, startConnectivity } from "../core/connectivity";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { installFakeWire } from "../platform/network/fake-wire";
 

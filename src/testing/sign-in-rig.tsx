@@ -11,10 +11,13 @@ import AuthCallbackRoute from "../app/auth-callback";
 import SignInRoute from "../app/sign-in";
 import { createAuthSession, type AuthSessionStore } from "../core/auth-session";
 import { resetAppleAvailabilityForTests } from "../onboarding/apple-availability";
-import { forgetGoogleCredential } from "../onboarding/google-sign-in";
+import { forgetGoogleCredential } from "../core/google-sign-in";
 import { systemClock } from "../platform/clock/clock";
 import type { FakePlatform } from "../platform/fake";
 import { setUpScreenHarness } from "./screen-harness";
+import { registerAppParts } from "../navigation/start-app";
+import { sendWaitingFor, SIGN_OUT_SEND_MS } from "../offline/session";
+import { shiftSessionPart } from "../shift/session";
 
 export type SignInRig = {
   backend: Backend;
@@ -46,12 +49,11 @@ export function setUpSignInRig(): () => SignInRig {
     let skew = 0;
     // Real timers: the stand-in answers over real HTTP, and the API client's waits must end.
     fake.clock = { ...systemClock, now: () => Date.now() + skew } as FakePlatform["clock"];
-    const session = createAuthSession({
-      stopTracking: async () => undefined,
-      stopOffers: () => undefined,
-      registerForPush: async () => undefined,
-      flushQueue: async () => undefined,
-    });
+    registerAppParts();
+    const session = createAuthSession([
+      shiftSessionPart({ stopTracking: async () => undefined, stopOffers: () => undefined, registerForPush: async () => undefined }),
+      { sendWaiting: () => sendWaitingFor(SIGN_OUT_SEND_MS) },
+    ]);
     rig = {
       backend,
       fake,

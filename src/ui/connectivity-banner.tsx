@@ -2,9 +2,6 @@ import { useEffect, useState, type ReactNode } from "react";
 import { AccessibilityInfo, Pressable, StyleSheet, View } from "react-native";
 
 import { platform } from "../core/platform";
-import { t } from "../delivery/courier-copy";
-import { useConnectivity } from "../offline/connectivity";
-import { flush, useOfflineQueue } from "../offline/offline-queue";
 import { Text } from "./text";
 import { colors, space, touch } from "./theme";
 
@@ -18,24 +15,40 @@ function announce(message: string): void {
   AccessibilityInfo.announceForAccessibility?.(message);
 }
 
+export type ConnectionTrouble = {
+  /** Requests get through slowly or fail while the phone says it is connected; else it is offline. */
+  slow: boolean;
+  /** The courier's text for it, in their language. */
+  message: string;
+  /** When the connection last changed, in ms since the epoch: a hidden notice comes back after it. */
+  since: number;
+};
+
+export type ConnectivityBannerProps = {
+  /** The connection trouble to show, or null while requests get through. */
+  trouble: ConnectionTrouble | null;
+  /** How many changes wait to be sent. */
+  pending: number;
+  flushing: boolean;
+  onSendNow(): void;
+};
+
 /**
  * The top-of-screen notice of connection trouble and of changes waiting to send. The hide time
  * belongs to this banner alone: the next screen that opens shows the notice again.
  */
-export function ConnectivityBanner() {
-  const { online, degraded, lastChangeAt } = useConnectivity();
-  const { pending, flushing } = useOfflineQueue();
+export function ConnectivityBanner({ trouble, pending, flushing, onSendNow }: ConnectivityBannerProps) {
   const [hiddenAt, setHiddenAt] = useState(0);
 
-  const problem = (!online || degraded) && hiddenAt < lastChangeAt;
-  const message = t(online ? "degraded.banner" : "offline.banner");
+  const problem = trouble !== null && hiddenAt < trouble.since;
+  const message = trouble?.message ?? "";
 
   useEffect(() => {
     if (problem) announce(message);
   }, [problem, message]);
 
-  if (problem) {
-    const slow = online;
+  if (problem && trouble) {
+    const slow = trouble.slow;
     const ink = slow ? colors.warning : colors.surface;
     return (
       <Bar fill={slow ? colors.warningTint : colors.ink} testID="connectivity-banner">
@@ -47,13 +60,13 @@ export function ConnectivityBanner() {
     );
   }
 
-  if (pending.length === 0) return null;
+  if (pending === 0) return null;
   return (
     <Bar fill={colors.infoTint} testID="connectivity-banner">
       <Text variant="captionStrong" color={colors.info} style={styles.text}>
-        {pendingText(pending.length, flushing)}
+        {pendingText(pending, flushing)}
       </Text>
-      {flushing ? null : <BarButton label="Send now" color={colors.info} onPress={() => void flush()} />}
+      {flushing ? null : <BarButton label="Send now" color={colors.info} onPress={onSendNow} />}
     </Bar>
   );
 }

@@ -8,7 +8,7 @@ jest.mock("expo-router", () => ({ useSegments: () => ["dev", "gallery"] }));
 
 describe("DevGallery", () => {
   it("draws every component and opens its sheet", async () => {
-    renderInFrame(<DevGallery />);
+    renderInFrame(<DevGallery requests={{ failed: () => undefined, succeeded: () => undefined }} />);
     await act(async () => {});
     for (const name of ICON_NAMES) expect(screen.getAllByTestId(`icon-${name}`, { includeHiddenElements: true }).length).toBeGreaterThan(0);
     expect(screen.getByRole("button", { name: "Accept, $12.50" })).toBeOnTheScreen();

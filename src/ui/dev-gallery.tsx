@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { Animated, StyleSheet, View } from "react-native";
 
-import { recordRequestFailure, recordRequestSuccess } from "../offline/connectivity";
 import { useEnter, usePulse, useReducedMotion } from "./animation";
 import { Button, type ButtonVariant } from "./button";
 import { Chip } from "./chip";
@@ -82,7 +81,12 @@ function PulseDemo() {
  * Every component in each of its states, for checking the look in a browser. Only development
  * builds reach it (src/app/dev/gallery.tsx; metro.config.js leaves it out of production builds).
  */
-export function DevGallery() {
+export type DevGalleryProps = {
+  /** What a failed and a successful request tell the app's connectivity, for the banner above. */
+  requests: { failed(): void; succeeded(): void };
+};
+
+export function DevGallery({ requests }: DevGalleryProps) {
   const reduced = useReducedMotion();
   const [sheet, setSheet] = useState(false);
   const [reason, setReason] = useState("far");
@@ -147,12 +151,12 @@ export function DevGallery() {
             variant="secondary"
             style={styles.flex}
             onPress={() => {
-              recordRequestFailure();
-              recordRequestFailure();
-              recordRequestFailure();
+              requests.failed();
+              requests.failed();
+              requests.failed();
             }}
           />
-          <Button label="A success" variant="secondary" style={styles.flex} onPress={recordRequestSuccess} />
+          <Button label="A success" variant="secondary" style={styles.flex} onPress={requests.succeeded} />
         </View>
       </Section>
 

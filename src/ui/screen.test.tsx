@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, type ViewStyle } from "re
 
 import { renderInFrame } from "../testing/render-in-frame";
 import { Screen, type ScreenProps } from "./screen";
+import { ScreenBanner } from "./screen-banner";
 import { colors } from "./theme";
 
 const mockSegments = { current: [] as string[] };
@@ -27,6 +28,26 @@ const endSpace = () => {
 };
 
 describe("Screen", () => {
+  it("draws the banner the app gives above the header on every screen, and none without one", async () => {
+    mockSegments.current = [];
+    renderInFrame(
+      <ScreenBanner.Provider value={<Text>Banner</Text>}>
+        <Screen header={<Text>Top</Text>}>
+          <Text>Body</Text>
+        </Screen>
+        <Screen>
+          <Text>Body</Text>
+        </Screen>
+      </ScreenBanner.Provider>,
+    );
+    await act(async () => {});
+    expect(screen.getAllByText(/Banner|Top|Body/).map((element) => element.props.children)).toEqual(["Banner", "Top", "Body", "Banner", "Body"]);
+    screen.unmount();
+
+    await renderScreen({ header: <Text>Top</Text> });
+    expect(screen.queryByText("Banner")).toBeNull();
+  });
+
   it("keeps clear of the status bar by default and draws header, content and footer in order", async () => {
     await renderScreen({ header: <Text>Top</Text>, footer: <Text>Bottom</Text> });
     const texts = screen.getAllByText(/Top|Body|Bottom/).map((element) => element.props.children);

@@ -1,9 +1,9 @@
 import { useSegments } from "expo-router";
-import type { ReactNode, Ref } from "react";
+import { useContext, type ReactNode, type Ref } from "react";
 import { RefreshControl, ScrollView, StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { ConnectivityBanner } from "./connectivity-banner";
+import { ScreenBanner } from "./screen-banner";
 import { colors, space } from "./theme";
 
 export type ScreenEdge = "top" | "bottom" | "left" | "right";
@@ -45,6 +45,7 @@ export function Screen({
 }: ScreenProps) {
   const insets = useSafeAreaInsets();
   const segments = useSegments();
+  const banner = useContext(ScreenBanner);
   // The tab bar already keeps clear of the bottom system area; a frame keeping that edge pads it itself.
   const bottom = segments[0] === "(tabs)" || edges.includes("bottom") ? 0 : insets.bottom;
 
@@ -62,7 +63,7 @@ export function Screen({
 
   return (
     <View style={frame}>
-      <ConnectivityBanner />
+      {banner}
       {header}
       {scroll ? (
         <ScrollView

@@ -9,7 +9,7 @@ import { SIGNED_OUT, type AuthSession, type AuthSessionStore } from "../../core/
 import { installPlatform } from "../../core/platform";
 import { deliveryJson, makeProfile } from "../../testing/records.fixtures";
 import { setSessionUserId } from "../../core/token-store";
-import { resetConnectivityForTests, startConnectivity } from "../../offline/connectivity";
+import { resetConnectivityForTests, startConnectivity } from "../../core/connectivity";
 import { flush, getOfflineQueue, resetOfflineQueue } from "../../offline/offline-queue";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { fakePosition } from "../../platform/location/fake";

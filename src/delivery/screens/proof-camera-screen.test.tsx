@@ -8,7 +8,7 @@ import { AuthProvider } from "../../core/auth-provider";
 import { SIGNED_OUT, type AuthSession, type AuthSessionStore } from "../../core/auth-session";
 import { installPlatform } from "../../core/platform";
 import { makeProfile } from "../../testing/records.fixtures";
-import { resetConnectivityForTests, startConnectivity } from "../../offline/connectivity";
+import { resetConnectivityForTests, startConnectivity } from "../../core/connectivity";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { PHONE_METRICS } from "../../testing/render-in-frame";
 import { failPhotoKey, proofKey, qrKey } from "../proof-records";

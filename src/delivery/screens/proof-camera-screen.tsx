@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 
 import { platform } from "../../core/platform";
-import { getConnectivity } from "../../offline/connectivity";
+import { getConnectivity } from "../../core/connectivity";
 import type { CameraPermission, CameraSurfaceHandle } from "../../platform/camera/types";
 import { Button } from "../../ui/button";
 import { InlineNotice } from "../../ui/inline-notice";

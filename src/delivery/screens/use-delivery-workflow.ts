@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { errorMessage } from "../../core/api-client";
 import { platform } from "../../core/platform";
 import type { Delivery } from "../../core/records";
-import { useConnectivity } from "../../offline/connectivity";
+import { useConnectivity } from "../../core/connectivity";
 import { useOfflineQueue, type QueueEntry } from "../../offline/offline-queue";
 import { startTracking } from "../../shift/location-tracking";
 import { useOneAtATime } from "../../ui/use-one-at-a-time";

@@ -6,7 +6,7 @@ import type { OfferControl, OfferJson } from "../../../local-backend/resources/o
 import type { Backend } from "../../../local-backend/server";
 import { api } from "../../core/api-client";
 import { setSessionUserId, setTokens } from "../../core/token-store";
-import { resetConnectivityForTests } from "../../offline/connectivity";
+import { resetConnectivityForTests } from "../../core/connectivity";
 import type { FakePlatform } from "../../platform/fake";
 import { fakePosition } from "../../platform/location/fake";
 import { LOCATION_STATE_KEY, LOCATION_TASK, resetLocationTrackingForTests } from "../../shift/location-tracking";

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 
-import { HANDOFF_VERIFIER_KEY, VERIFIER_MAX_AGE_MS } from "../web-handoff";
+import { HANDOFF_VERIFIER_KEY, VERIFIER_MAX_AGE_MS } from "../../core/web-handoff";
 import { hostOf } from "./auth-callback-screen";
 import { setUpSignInRig } from "../../testing/sign-in-rig";
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 
-import { GOOGLE_UNAVAILABLE_MESSAGE } from "../google-sign-in";
+import { GOOGLE_UNAVAILABLE_MESSAGE } from "../../core/google-sign-in";
 import { setUpSignInRig } from "../../testing/sign-in-rig";
 
 const rig = setUpSignInRig();

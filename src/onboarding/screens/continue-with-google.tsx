@@ -15,7 +15,7 @@ import { Text } from "../../ui/text";
 import { colors, space } from "../../ui/theme";
 import { isAppleOffered, rememberedAppleOffer } from "../apple-availability";
 import { readMarkets, type Market } from "../onboarding";
-import type { GoogleSignInExtra, GoogleSignInResult } from "../google-sign-in";
+import type { GoogleSignInExtra, GoogleSignInResult } from "../../core/google-sign-in";
 import { marketsQuery } from "../queries";
 import { AppleButton, AppleSlot, GoogleButton } from "./brand-buttons";
 import { PASSWORD_ENTRY } from "./password-entry";

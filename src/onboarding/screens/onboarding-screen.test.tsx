@@ -12,6 +12,9 @@ import OnboardingRoute from "../../app/onboarding";
 import { createAuthSession, type AuthSessionStore } from "../../core/auth-session";
 import type { FakePlatform } from "../../platform/fake";
 import { setUpScreenHarness } from "../../testing/screen-harness";
+import { registerAppParts } from "../../navigation/start-app";
+import { sendWaitingFor, SIGN_OUT_SEND_MS } from "../../offline/session";
+import { shiftSessionPart } from "../../shift/session";
 
 jest.setTimeout(20_000);
 
@@ -34,7 +37,11 @@ afterAll(() => {
 
 beforeEach(() => {
   ({ backend, fake } = harness());
-  session = createAuthSession({ stopTracking: async () => undefined, stopOffers: () => undefined, registerForPush: async () => undefined, flushQueue: async () => undefined });
+  registerAppParts();
+  session = createAuthSession([
+    shiftSessionPart({ stopTracking: async () => undefined, stopOffers: () => undefined, registerForPush: async () => undefined }),
+    { sendWaiting: () => sendWaitingFor(SIGN_OUT_SEND_MS) },
+  ]);
 });
 afterEach(() => session.dispose());
 

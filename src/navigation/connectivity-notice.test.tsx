@@ -3,10 +3,10 @@ import { AccessibilityInfo } from "react-native";
 
 import { platform } from "../core/platform";
 import { resetTokenStoreForTests } from "../core/token-store";
-import { recordRequestFailure, resetConnectivityForTests, startConnectivity } from "../offline/connectivity";
+import { recordRequestFailure, resetConnectivityForTests, startConnectivity } from "../core/connectivity";
 import { enqueue, getOfflineQueue, resetOfflineQueue } from "../offline/offline-queue";
 import type { FakePlatform } from "../platform/fake";
-import { ConnectivityBanner } from "./connectivity-banner";
+import { ConnectivityNotice } from "./connectivity-notice";
 
 const fake = () => platform() as FakePlatform;
 
@@ -59,9 +59,9 @@ afterEach(() => {
   announce.mockRestore();
 });
 
-describe("ConnectivityBanner", () => {
+describe("ConnectivityNotice", () => {
   it("shows nothing when online with nothing waiting", async () => {
-    const view = render(<ConnectivityBanner />);
+    const view = render(<ConnectivityNotice />);
     await settle();
     expect(view.toJSON()).toBeNull();
   });
@@ -72,7 +72,7 @@ describe("ConnectivityBanner", () => {
   ])("counts %d waiting change(s) when online", async (count, text) => {
     await queueChanges(count);
     await goOnline();
-    render(<ConnectivityBanner />);
+    render(<ConnectivityNotice />);
     await settle();
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByRole("button", { name: "Send now" })).toBeOnTheScreen();
@@ -82,7 +82,7 @@ describe("ConnectivityBanner", () => {
   it("sends now: shows the flush under way without a button, then the count again", async () => {
     await queueChanges(2);
     await goOnline();
-    render(<ConnectivityBanner />);
+    render(<ConnectivityNotice />);
     await settle();
 
     // Hold the flush at its read of the session user, so its state can be seen.
@@ -114,7 +114,7 @@ describe("ConnectivityBanner", () => {
 
   it("shows only the offline notice while offline, and the waiting changes once it is hidden", async () => {
     await queueChanges(3);
-    render(<ConnectivityBanner />);
+    render(<ConnectivityNotice />);
     await settle();
     expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
     expect(screen.queryByText(/waiting to send/)).toBeNull();
@@ -128,7 +128,7 @@ describe("ConnectivityBanner", () => {
 
   it("shows and announces the slow-network notice when the phone, back online after a hidden offline notice, becomes degraded", async () => {
     await goOffline();
-    render(<ConnectivityBanner />);
+    render(<ConnectivityNotice />);
     await settle();
     await later();
     fireEvent.press(screen.getByRole("button", { name: "Dismiss connection notice" }));
@@ -145,7 +145,7 @@ describe("ConnectivityBanner", () => {
 
   it("brings a hidden notice back at the next change that leaves the phone in trouble", async () => {
     await goOffline();
-    render(<ConnectivityBanner />);
+    render(<ConnectivityNotice />);
     await settle();
     await later();
     fireEvent.press(screen.getByRole("button", { name: "Dismiss connection notice" }));
@@ -159,20 +159,20 @@ describe("ConnectivityBanner", () => {
 
   it("shows a hidden notice again on the next screen that opens", async () => {
     await goOffline();
-    const first = render(<ConnectivityBanner />);
+    const first = render(<ConnectivityNotice />);
     await settle();
     await later();
     fireEvent.press(screen.getByRole("button", { name: "Dismiss connection notice" }));
     first.unmount();
 
-    render(<ConnectivityBanner />);
+    render(<ConnectivityNotice />);
     await settle();
     expect(screen.getByText(OFFLINE)).toBeOnTheScreen();
   });
 
   it("is a polite live region with touch-sized buttons", async () => {
     await goOffline();
-    render(<ConnectivityBanner />);
+    render(<ConnectivityNotice />);
     await settle();
     const bar = screen.getByTestId("connectivity-banner");
     expect(bar.props.accessibilityLiveRegion).toBe("polite");

@@ -1,7 +1,7 @@
-import { config } from "../core/config";
-import { isObject } from "../core/is-object";
-import { platform } from "../core/platform";
 import { base64Url } from "../platform/crypto/base64url";
+import { config } from "./config";
+import { isObject } from "./is-object";
+import { platform } from "./platform";
 
 /*
  * The web handoff: the web site signs the courier in and returns to the app with a one-time code.

@@ -1,5 +1,5 @@
-import { config } from "../core/config";
-import { installPlatform } from "../core/platform";
+import { config } from "./config";
+import { installPlatform } from "./platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import {
   HANDOFF_VERIFIER_KEY,

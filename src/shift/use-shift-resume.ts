@@ -1,8 +1,8 @@
 import { useEffect } from "react";
 
-import { resumeShift } from "../shift/shift-controller";
-import { useAuth } from "./auth-provider";
-import { describeError } from "./describe-error";
+import { useAuth } from "../core/auth-provider";
+import { describeError } from "../core/describe-error";
+import { resumeShift } from "./shift-controller";
 
 type Resume = (courierId: string, online: boolean, nextIntervalSec: number, onlineSince?: string | null) => Promise<void>;
 

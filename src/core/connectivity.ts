@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from "react";
 
-import { createListeners } from "../core/listeners";
-import { platform } from "../core/platform";
+import { createListeners } from "./listeners";
+import { platform } from "./platform";
 import type { NetworkSnapshot } from "../platform/network/types";
 
 /*

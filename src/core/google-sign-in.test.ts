@@ -1,7 +1,7 @@
 import { startBackend, type Backend } from "../../local-backend/server";
-import { resetApiClientForTests } from "../core/api-client";
-import { ApiError } from "../core/api-error";
-import { installPlatform } from "../core/platform";
+import { resetApiClientForTests } from "./api-client";
+import { ApiError } from "./api-error";
+import { installPlatform } from "./platform";
 import { systemClock } from "../platform/clock/clock";
 import { readDevIdToken } from "../platform/credentials/dev-id-token";
 import { credentialManager as webCredentialManager } from "../platform/credentials/credentials.web";

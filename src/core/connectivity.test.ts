@@ -1,4 +1,4 @@
-import { installPlatform } from "../core/platform";
+import { installPlatform } from "./platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import {
   getConnectivity,

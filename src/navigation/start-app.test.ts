@@ -1,7 +1,11 @@
-import { recordRequestFailure, recordRequestSuccess, resetConnectivityForTests } from "../offline/connectivity";
+import { PROFILE_KEY, wipeAccountData } from "../core/account-data";
+import { recordRequestFailure, recordRequestSuccess, resetConnectivityForTests } from "../core/connectivity";
+import { installPlatform } from "../core/platform";
+import { FOREGROUND_PRESENTATION } from "../core/start-up";
+import { parkedQueueKey } from "../offline/offline-queue-store";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { installPlatform } from "./platform";
-import { FOREGROUND_PRESENTATION, resetStartUpForTests, startUp } from "./start-up";
+import { BATTERY_GUIDE_KEY } from "../shift/battery-guide";
+import { resetStartAppForTests, startApp } from "./start-app";
 
 let fake: FakePlatform;
 let calls: string[];
@@ -26,7 +30,7 @@ function notingPlatform(): FakePlatform {
 
 let fronts: number;
 const start = () =>
-  startUp({
+  startApp({
     registerLocationTask: () => void calls.push("location task"),
     flushPings: async (force) => void flushes.push(force),
     resumeTrackingInFront: async () => {
@@ -42,10 +46,10 @@ beforeEach(() => {
   fake = notingPlatform();
   installPlatform(fake);
   resetConnectivityForTests();
-  resetStartUpForTests();
+  resetStartAppForTests();
 });
 
-describe("startUp", () => {
+describe("startApp", () => {
   it("runs its steps in order, once per process", async () => {
     start();
     start();
@@ -60,7 +64,7 @@ describe("startUp", () => {
   it("goes on when the launch screen cannot be held or the location task fails to register", async () => {
     fake.splashScreen.preventAutoHide = () => Promise.reject(new Error("no launch screen"));
     const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
-    startUp({
+    startApp({
       registerLocationTask: () => {
         throw new Error("no task manager");
       },
@@ -93,5 +97,16 @@ describe("startUp", () => {
     fake.appState.emit("background");
     fake.appState.emit("active");
     expect(fronts).toBe(2);
+  });
+});
+
+describe("the app's parts", () => {
+  it("keep the phone's own keys and the changes parked for a courier through a wipe of the account's data", async () => {
+    start();
+    await fake.clock.settle();
+    const kept = [BATTERY_GUIDE_KEY, parkedQueueKey("usr_ben")];
+    for (const key of [...kept, PROFILE_KEY, "courier.earnings.30d"]) fake.kv.data.set(key, "{}");
+    await expect(wipeAccountData()).resolves.toBe(true);
+    expect([...fake.kv.data.keys()].sort()).toEqual(kept.sort());
   });
 });

@@ -1,8 +1,8 @@
-import { api } from "../core/api-client";
-import { ApiError } from "../core/api-error";
-import { config } from "../core/config";
-import { isObject } from "../core/is-object";
-import { platform } from "../core/platform";
+import { api } from "./api-client";
+import { ApiError } from "./api-error";
+import { config } from "./config";
+import { isObject } from "./is-object";
+import { platform } from "./platform";
 
 /*
  * Google sign-in inside the app: the phone's credential manager gives a Google ID token bound to a
