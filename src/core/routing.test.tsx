@@ -9,10 +9,11 @@ import NotFoundRoute from "../app/+not-found";
 import RootLayout from "../app/_layout";
 import DeliveryRoute from "../app/delivery/[id]";
 import { AuthProvider } from "./auth-provider";
-import { SIGNED_OUT, type AuthSession, type AuthSessionStore, type AuthState } from "./auth-session";
+import type { AuthSessionStore, AuthState } from "./auth-session";
 import { platform } from "./platform";
 import { makeProfile } from "../testing/records.fixtures";
 import { useShiftResume } from "../shift/use-shift-resume";
+import { testSession } from "../testing/auth-sessions";
 
 // expo-router's Jest matchers come without typings.
 declare global {
@@ -25,33 +26,6 @@ declare global {
 }
 
 /** A holder whose state the test sets; its operations do nothing. */
-function testSession(initial: Partial<AuthState>) {
-  const listeners = new Set<() => void>();
-  const idle = async () => undefined;
-  const operations = {
-    signIn: idle,
-    startWebSignIn: idle,
-    completeWebSignIn: idle,
-    googleSignIn: async () => "cancelled" as const,
-    signOut: idle,
-    reloadProfile: async () => null,
-  };
-  let snapshot: AuthSession = { ...SIGNED_OUT, ...initial, ...operations };
-  const store: AuthSessionStore & { set(state: Partial<AuthState>): void } = {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    getSnapshot: () => snapshot,
-    start() {},
-    dispose() {},
-    set(state) {
-      snapshot = { ...snapshot, ...state };
-      for (const listener of [...listeners]) listener();
-    },
-  };
-  return store;
-}
 
 /** A route file's default export, as the in-memory route map takes it. */
 type Route = () => ReactElement | null;

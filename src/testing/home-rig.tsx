@@ -10,7 +10,6 @@ import { Text } from "react-native";
 import type { OfferControl } from "../../local-backend/resources/offers";
 import type { Backend } from "../../local-backend/server";
 import TabsLayout from "../app/(tabs)/_layout";
-import { SIGNED_OUT, type AuthSession, type AuthSessionStore } from "../core/auth-session";
 import { zoneCalendar } from "../money/calendar";
 import { resetConnectivityForTests, startConnectivity } from "../core/connectivity";
 import type { FakePlatform } from "../platform/fake";
@@ -19,6 +18,7 @@ import { resetShiftControllerForTests } from "../shift/shift-controller";
 import { Home } from "../shift/screens/home-screen";
 import { makeProfile } from "./records.fixtures";
 import { setUpScreenHarness } from "./screen-harness";
+import { testSession } from "./auth-sessions";
 
 export const RIG_ZONE = "America/Port_of_Spain";
 
@@ -40,20 +40,6 @@ export type HomeRig = {
   openHomeOnly(profile: Parameters<typeof makeProfile>[0]): ReturnType<typeof renderRouter>;
 };
 
-function staticSession(state: Partial<AuthSession>): AuthSessionStore {
-  const idle = async () => undefined;
-  const snapshot: AuthSession = {
-    ...SIGNED_OUT,
-    signIn: idle,
-    startWebSignIn: idle,
-    completeWebSignIn: idle,
-    googleSignIn: async () => "cancelled" as const,
-    signOut: idle,
-    reloadProfile: async () => null,
-    ...state,
-  };
-  return { subscribe: () => () => undefined, getSnapshot: () => snapshot, start() {}, dispose() {} };
-}
 
 const stub = (name: string) =>
   function StubScreen() {
@@ -98,7 +84,7 @@ export function setUpHomeRig(): () => HomeRig {
     const profileOf = (overrides: Parameters<typeof makeProfile>[0]) =>
       makeProfile({ id: "cou_ana", name: "Ana Baptiste", cashEnabled: true, currency: "TTD", marketCode: "TT", ...overrides });
     const sessionOf = (profile: Parameters<typeof makeProfile>[0]) =>
-      staticSession({ status: "ready", profile: profileOf(profile), account: { name: "Ana Baptiste", homeMarketCode: "TT" } });
+      testSession({ status: "ready", profile: profileOf(profile), account: { name: "Ana Baptiste", homeMarketCode: "TT" } });
 
     rig = {
       backend,

@@ -5,9 +5,8 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import DeliveryRoute from "../../app/delivery/[id]";
 import { AuthProvider } from "../../core/auth-provider";
-import { SIGNED_OUT, type AuthSession, type AuthSessionStore } from "../../core/auth-session";
 import { installPlatform } from "../../core/platform";
-import { deliveryJson, makeProfile } from "../../testing/records.fixtures";
+import { deliveryJson } from "../../testing/records.fixtures";
 import { setSessionUserId } from "../../core/token-store";
 import { resetConnectivityForTests, startConnectivity } from "../../core/connectivity";
 import { flush, getOfflineQueue, resetOfflineQueue } from "../../offline/offline-queue";
@@ -17,6 +16,7 @@ import { PHONE_METRICS } from "../../testing/render-in-frame";
 import { deliveryKey } from "../active-deliveries";
 import { failPhotoKey, proofKey, qrKey } from "../proof-records";
 import { transitionKey } from "../transition-key";
+import { readySession } from "../../testing/auth-sessions";
 
 /*
  * The delivery screen with the real store, offline queue and API client; the backend is a small
@@ -77,22 +77,6 @@ async function fakeFetch(url: string, init: { method?: string; headers?: Record<
   return answer(404, { error: { code: "not_found", message: "We could not find that.", details: null, requestId: "req_2" } });
 }
 
-function readySession(): AuthSessionStore {
-  const idle = async () => undefined;
-  const snapshot: AuthSession = {
-    ...SIGNED_OUT,
-    status: "ready",
-    profile: makeProfile(),
-    account: { name: "Ana Baptiste", homeMarketCode: "TT" },
-    signIn: idle,
-    startWebSignIn: idle,
-    completeWebSignIn: idle,
-    googleSignIn: async () => "cancelled" as const,
-    signOut: idle,
-    reloadProfile: async () => null,
-  };
-  return { subscribe: () => () => undefined, getSnapshot: () => snapshot, start() {}, dispose() {} };
-}
 
 let fake: FakePlatform;
 const realFetch = globalThis.fetch;

@@ -5,31 +5,13 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import ProofCameraRoute from "../../app/delivery/[id]/proof";
 import { AuthProvider } from "../../core/auth-provider";
-import { SIGNED_OUT, type AuthSession, type AuthSessionStore } from "../../core/auth-session";
 import { installPlatform } from "../../core/platform";
-import { makeProfile } from "../../testing/records.fixtures";
 import { resetConnectivityForTests, startConnectivity } from "../../core/connectivity";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { PHONE_METRICS } from "../../testing/render-in-frame";
 import { failPhotoKey, proofKey, qrKey } from "../proof-records";
+import { readySession } from "../../testing/auth-sessions";
 
-// A signed-in courier; the camera screen needs nothing else of the session.
-function readySession(): AuthSessionStore {
-  const idle = async () => undefined;
-  const snapshot: AuthSession = {
-    ...SIGNED_OUT,
-    status: "ready",
-    profile: makeProfile(),
-    account: { name: "Ana Baptiste", homeMarketCode: "TT" },
-    signIn: idle,
-    startWebSignIn: idle,
-    completeWebSignIn: idle,
-    googleSignIn: async () => "cancelled" as const,
-    signOut: idle,
-    reloadProfile: async () => null,
-  };
-  return { subscribe: () => () => undefined, getSnapshot: () => snapshot, start() {}, dispose() {} };
-}
 
 let fake: FakePlatform;
 
