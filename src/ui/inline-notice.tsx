@@ -1,10 +1,11 @@
-import type { ReactNode } from "react";
-import { StyleSheet, View } from "react-native";
+import { useRef, useState, type ReactNode } from "react";
+import { StyleSheet, View, type ScrollView } from "react-native";
 
 import { Icon } from "./icon";
 import type { IconName } from "./icon-drawings";
 import { Text } from "./text";
 import { colors, radius, space } from "./theme";
+import { useReducedMotion } from "./use-reduced-motion";
 
 export type NoticeTone = "info" | "warning" | "danger" | "success";
 
@@ -36,3 +37,21 @@ const styles = StyleSheet.create({
   icon: { marginTop: 1 },
   text: { flex: 1 },
 });
+
+/** What a form screen says at its top: a tone and one paragraph. */
+export type TopNotice = { tone: NoticeTone; text: string };
+
+/**
+ * The notice of a form screen, which sits at its top while the button that brought it is far
+ * below: showing one scrolls the screen (`scrollRef`, given to `Screen`) back up to it.
+ */
+export function useTopNotice<N extends TopNotice = TopNotice>() {
+  const [notice, setNotice] = useState<N | null>(null);
+  const scrollRef = useRef<ScrollView>(null);
+  const reduceMotion = useReducedMotion();
+  const showNotice = (next: N) => {
+    setNotice(next);
+    scrollRef.current?.scrollTo({ y: 0, animated: !reduceMotion });
+  };
+  return { notice, showNotice, clearNotice: () => setNotice(null), scrollRef };
+}

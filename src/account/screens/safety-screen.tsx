@@ -1,17 +1,16 @@
-import { Fragment, useRef, useState } from "react";
-import { StyleSheet, View, type ScrollView } from "react-native";
+import { Fragment, useState } from "react";
+import { StyleSheet, View } from "react-native";
 
 import { Button } from "../../ui/button";
 import { Choice } from "../../ui/choice";
 import { Divider } from "../../ui/divider";
 import { Field } from "../../ui/field";
 import { Group } from "../../ui/group";
-import { InlineNotice } from "../../ui/inline-notice";
+import { InlineNotice, useTopNotice } from "../../ui/inline-notice";
 import { Screen } from "../../ui/screen";
 import { SwitchRow } from "../../ui/switch-row";
 import { Text } from "../../ui/text";
 import { useOneAtATime } from "../../ui/use-one-at-a-time";
-import { useReducedMotion } from "../../ui/use-reduced-motion";
 import { colors, radius, space } from "../../ui/theme";
 import {
   checkDescription,
@@ -34,16 +33,9 @@ export function SafetyScreen({ deps }: { deps?: Partial<SafetyReportDeps> }) {
   const [kind, setKind] = useState<IncidentKind>("ACCIDENT");
   const [description, setDescription] = useState("");
   const [attachLocation, setAttachLocation] = useState(true);
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const { notice, showNotice, clearNotice, scrollRef } = useTopNotice<Notice>();
   // A second press while the first report is on its way must not make a second report.
   const { busy: sending, isRunning, run } = useOneAtATime();
-  const scroll = useRef<ScrollView>(null);
-  const reduceMotion = useReducedMotion();
-  // The notice sits at the top; the button that brought it may be far below.
-  const showNotice = (next: Notice) => {
-    setNotice(next);
-    scroll.current?.scrollTo({ y: 0, animated: !reduceMotion });
-  };
 
   const send = async () => {
     if (isRunning()) return;
@@ -53,7 +45,7 @@ export function SafetyScreen({ deps }: { deps?: Partial<SafetyReportDeps> }) {
       return;
     }
     await run(async () => {
-      setNotice(null);
+      clearNotice();
       const outcome = await sendSafetyReport({ kind, description, attachLocation }, deps);
       if (outcome.accepted) setDescription("");
       showNotice({ tone: outcome.tone, text: outcome.text });
@@ -62,7 +54,7 @@ export function SafetyScreen({ deps }: { deps?: Partial<SafetyReportDeps> }) {
 
   return (
     <Screen
-      scrollRef={scroll}
+      scrollRef={scrollRef}
       edges={["bottom"]}
       contentStyle={styles.content}
       footer={<Button label="Send report" variant="danger" size="large" loading={sending} onPress={() => void send()} />}

@@ -1,5 +1,5 @@
-import { Fragment, useMemo, useRef, useState } from "react";
-import { StyleSheet, View, type ScrollView } from "react-native";
+import { Fragment, useMemo, useState } from "react";
+import { StyleSheet, View } from "react-native";
 
 import { useApi } from "../../offline/use-api";
 import { Button } from "../../ui/button";
@@ -7,13 +7,12 @@ import { Choice } from "../../ui/choice";
 import { Divider } from "../../ui/divider";
 import { Field } from "../../ui/field";
 import { Group } from "../../ui/group";
-import { InlineNotice } from "../../ui/inline-notice";
+import { InlineNotice, useTopNotice } from "../../ui/inline-notice";
 import { relativeTime } from "../../ui/relative-time";
 import { Row } from "../../ui/row";
 import { Screen } from "../../ui/screen";
 import { Text } from "../../ui/text";
 import { useOneAtATime } from "../../ui/use-one-at-a-time";
-import { useReducedMotion } from "../../ui/use-reduced-motion";
 import { colors, space } from "../../ui/theme";
 import { supportCasesQuery } from "../queries";
 import {
@@ -37,15 +36,8 @@ type Notice = Pick<SupportOutcome, "tone" | "text">;
 export function SupportScreen() {
   const [topicKey, setTopicKey] = useState<SupportTopicKey>(SUPPORT_TOPICS[0].key);
   const [message, setMessage] = useState("");
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const { notice, showNotice, clearNotice, scrollRef } = useTopNotice<Notice>();
   const { busy: sending, isRunning, run } = useOneAtATime();
-  const scroll = useRef<ScrollView>(null);
-  const reduceMotion = useReducedMotion();
-  // The notice sits at the top; the button that brought it may be far below.
-  const showNotice = (next: Notice) => {
-    setNotice(next);
-    scroll.current?.scrollTo({ y: 0, animated: !reduceMotion });
-  };
   const cases = useApi(supportCasesQuery);
   const list = useMemo(() => parseCaseList(cases.data), [cases.data]);
 
@@ -57,7 +49,7 @@ export function SupportScreen() {
       return;
     }
     await run(async () => {
-      setNotice(null);
+      clearNotice();
       const outcome = await sendSupportCase(topicOf(topicKey), message);
       showNotice({ tone: outcome.tone, text: outcome.text });
       if (outcome.sent) {
@@ -74,7 +66,7 @@ export function SupportScreen() {
       : "No support requests yet.";
 
   return (
-    <Screen scrollRef={scroll} edges={["bottom"]} contentStyle={styles.content} refreshing={cases.refreshing} onRefresh={() => void cases.reload()}>
+    <Screen scrollRef={scrollRef} edges={["bottom"]} contentStyle={styles.content} refreshing={cases.refreshing} onRefresh={() => void cases.reload()}>
       {notice ? <InlineNotice tone={notice.tone}>{notice.text}</InlineNotice> : null}
       <Group title="What do you need help with?">
         {SUPPORT_TOPICS.map((topic, index) => (

@@ -1,6 +1,6 @@
 import { Redirect, router } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { StyleSheet, View, type ScrollView } from "react-native";
+import { StyleSheet, View } from "react-native";
 
 import { errorMessage } from "../../core/api-client";
 import { ApiError } from "../../core/api-error";
@@ -18,14 +18,13 @@ import { Divider } from "../../ui/divider";
 import { ErrorState } from "../../ui/error-state";
 import { Field } from "../../ui/field";
 import { Group } from "../../ui/group";
-import { InlineNotice, type NoticeTone } from "../../ui/inline-notice";
+import { InlineNotice, useTopNotice, type NoticeTone } from "../../ui/inline-notice";
 import { LoadingList } from "../../ui/loading-list";
 import { Row } from "../../ui/row";
 import { Screen } from "../../ui/screen";
 import { Text } from "../../ui/text";
 import { colors, radius, space } from "../../ui/theme";
 import { useOneAtATimePerKey } from "../../ui/use-one-at-a-time";
-import { useReducedMotion } from "../../ui/use-reduced-motion";
 import {
   apply,
   applicationBody,
@@ -67,13 +66,11 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
   const { profile, account, reloadProfile, signOut } = useAuth();
   const [form, setForm] = useState<ApplicationForm>(() => initialForm(profile, account?.homeMarketCode ?? null));
   const [busy, setBusy] = useState(false);
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const { notice, showNotice, clearNotice, scrollRef } = useTopNotice<Notice>();
   const [documents, setDocuments] = useState<DocumentsResponse | null>(null);
   // Kinds being uploaded: one upload per kind at a time, other kinds may go alongside.
   const uploads = useOneAtATimePerKey();
   const open = useRef(true);
-  const scroll = useRef<ScrollView>(null);
-  const reduceMotion = useReducedMotion();
   const [checking, setChecking] = useState(false);
 
   useEffect(() => {
@@ -89,12 +86,6 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
 
   // A market (chosen, or arriving with the list) that does not take the chosen vehicle clears it.
   const vehicleType = market ? vehicleForMarket(form.vehicleType, market) : form.vehicleType;
-
-  // The notice sits at the top of the form; the button that brought it is far below.
-  const showNotice = (next: Notice) => {
-    setNotice(next);
-    scroll.current?.scrollTo({ y: 0, animated: !reduceMotion });
-  };
 
   // A failed load keeps the list shown before; the profile's lists stand in until one arrives.
   const loadDocuments = useCallback(async () => {
@@ -130,7 +121,7 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
       return;
     }
     setBusy(true);
-    setNotice(null);
+    clearNotice();
     try {
       await apply(applicationBody(entered, market));
       await reloadProfile();
@@ -207,7 +198,7 @@ function OnboardingModes({ mode }: { mode: OnboardingMode }) {
   };
 
   return (
-    <Screen scrollRef={scroll} edges={[]} refreshing={false} onRefresh={() => void refresh()} contentStyle={styles.content}>
+    <Screen scrollRef={scrollRef} edges={[]} refreshing={false} onRefresh={() => void refresh()} contentStyle={styles.content}>
       {notice ? <InlineNotice tone={notice.tone}>{notice.text}</InlineNotice> : null}
 
       {mode === "apply" ? (
