@@ -32,6 +32,10 @@ const STORE_BUILD_SWAPS = new Map(
     : [],
 );
 
+// The web has no updater (nothing to download or install, as a store build): its provider is the
+// store form, so neither the updater's code nor its first run is on the web's first screen.
+const WEB_SWAPS = new Map([[src("account", "self-update.tsx"), src("account", "self-update.store.tsx")]]);
+
 // On Android @expo/ui (expo-router's toolbar, unused here; its native module is not linked) is a
 // stand-in that renders nothing (see the file).
 const EXPO_UI_UNLINKED = path.join(__dirname, "src", "platform", "expo-ui-unlinked.js");
@@ -40,7 +44,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === "web" && EAGER_WEB_INDEXES.has(moduleName)) return { type: "sourceFile", filePath: LAZY_WEB_INDEX };
   if (platform === "android" && EXPO_UI.test(moduleName)) return { type: "sourceFile", filePath: EXPO_UI_UNLINKED };
   const resolution = context.resolveRequest(context, moduleName, platform);
-  const swap = resolution.type === "sourceFile" ? STORE_BUILD_SWAPS.get(resolution.filePath) : undefined;
+  const swap =
+    resolution.type === "sourceFile"
+      ? (STORE_BUILD_SWAPS.get(resolution.filePath) ?? (platform === "web" ? WEB_SWAPS.get(resolution.filePath) : undefined))
+      : undefined;
   // A store form may build on the module it stands for.
   return swap && swap !== context.originModulePath ? { type: "sourceFile", filePath: swap } : resolution;
 };

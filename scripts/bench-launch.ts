@@ -4,6 +4,9 @@
 // slowdown. For the app it also times the end of the launch hand-off (the overlay gone), which
 // may lag the first screen by no more than the hand-off's own wait and animation. Three runs of
 // the loads at each speed; the ratio is printed per run (min / median / max) and must hold in each.
+// A run whose loads spread wide (a busy machine) takes more loads of both sides, never fewer.
+// Then, for comparison and without a limit: a signed-in courier reopening the app, to the home
+// screen drawn (their first screen, whose code the web build fetches apart from the first bundle).
 //
 //   npx tsx scripts/bench-launch.ts [loads per side, default 9] [runs, default 3]
 import { join } from "node:path";
@@ -11,12 +14,17 @@ import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 
 import { startBackend } from "../local-backend/server";
-import { findChromium, spread } from "./bench-browser";
+import { settings } from "../local-backend/settings";
+import { findChromium, median, quantile, spread } from "./bench-browser";
 import { startStaticServer } from "./static-server.mjs";
 import { BLANK_TEXT, exportApp, makeBlankApp, ROOT } from "./blank-app";
 
 const LOADS = Math.max(9, Number(process.argv[2] ?? 9) || 9);
 const RUNS = Math.max(1, Number(process.argv[3] ?? 3) || 3);
+// A run whose loads spread more than this (interquartile range against the median, either side)
+// takes LOADS more of each, up to three times LOADS.
+const WIDE_SPREAD = 0.15;
+const SIGNED_IN_LOADS = 9;
 const FIRST_SCREEN_LIMIT = 1.2;
 // After the first screen the hand-off waits until the page is idle, then two frames, animates for
 // 480 ms and is removed on the next frame: its allowance per load is that idle wait plus these.
@@ -31,14 +39,20 @@ const WATCHER = `(() => {
   const seen = (name, test) => { if (marks[name] === undefined && test()) marks[name] = performance.now(); };
   const tick = () => {
     seen("blank", () => document.body && document.body.innerText.includes(${JSON.stringify(BLANK_TEXT)}));
-    seen("first", () => [...document.querySelectorAll('[role="button"],button')].some((el) =>
-      el.textContent.trim() === "Sign in" && el.getAttribute("aria-disabled") !== "true" && el.getClientRects().length > 0));
+    // The signed-out first screen is up once "Sign in" can be pressed; a signed-in one once "Go online" can.
+    if (marks.first === undefined || marks.home === undefined) {
+      for (const el of document.querySelectorAll('[role="button"],button')) {
+        const label = el.textContent.trim();
+        const name = label === "Sign in" ? "first" : label === "Go online" ? "home" : undefined;
+        if (name && el.getAttribute("aria-disabled") !== "true" && el.getClientRects().length > 0) seen(name, () => true);
+      }
+    }
     if (marks.first !== undefined && marks.idleAsked === undefined) {
       marks.idleAsked = performance.now();
       requestIdleCallback(() => { marks.idle = performance.now(); }, { timeout: 500 });
     }
     if (marks.first !== undefined) seen("overlayGone", () => !document.querySelector('[data-testid="launch-overlay"]'));
-    if (marks.blank === undefined || marks.overlayGone === undefined) requestAnimationFrame(tick);
+    if (marks.blank === undefined && marks.home === undefined && marks.overlayGone === undefined) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })();`;
@@ -63,11 +77,52 @@ async function load(browser: Browser, url: string, kind: "app" | "blank", slowdo
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
+type Stored = { session: [string, string][]; local: [string, string][] };
+
+/** Signs a courier in at normal speed and answers what the page then keeps in its storage. */
+async function signedInStorage(browser: Browser, url: string): Promise<Stored> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    const account = settings.demoAccounts.find((candidate) => candidate.key === "courier")!;
+    await page.goto(`${url}/sign-in`);
+    await page.getByLabel("Email", { exact: true }).fill(account.email);
+    await page.getByLabel("Password", { exact: true }).fill(account.password);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await page.getByRole("button", { name: "Go online", exact: true }).waitFor({ timeout: 30_000 });
+    return (await page.evaluate("({ session: Object.entries(sessionStorage), local: Object.entries(localStorage) })")) as Stored;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A signed-in courier reopening the app: a fresh context (nothing cached or compiled) given the
+ * storage a sign-in left, loaded at the slowdown, to the home screen drawn.
+ */
+async function signedInLoad(browser: Browser, url: string, stored: Stored, slowdown: number): Promise<number> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+  try {
+    await context.addInitScript(
+      `(() => { const s = ${JSON.stringify(stored)}; for (const [k, v] of s.session) sessionStorage.setItem(k, v); for (const [k, v] of s.local) localStorage.setItem(k, v); })();`,
+    );
+    await context.addInitScript(WATCHER);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    if (slowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+    await page.goto(url, { waitUntil: "commit" });
+    await page.waitForFunction("(() => { const m = window.__launchMarks; return m && m.home !== undefined; })()", undefined, { timeout: 60_000, polling: 50 });
+    return ((await page.evaluate("window.__launchMarks")) as Record<string, number>).home;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The interquartile range against the median: how wide a run's loads spread. */
+function relativeSpread(values: readonly number[]): number {
+  return (quantile(values, 0.75) - quantile(values, 0.25)) / median(values);
+}
 
 async function main(): Promise<void> {
   const backend = await startBackend({ port: 0 });
@@ -91,18 +146,28 @@ async function main(): Promise<void> {
       const ratios: number[] = [];
       const firstApps: number[] = [];
       const firstBlanks: number[] = [];
+      const loadsTaken: number[] = [];
       const app: Load[] = [];
-      // One warm-up of each, not counted, then alternate so drift hits both sides alike.
-      await load(browser, appServer.url, "app", slowdown);
-      await load(browser, blankServer.url, "blank", slowdown);
+      // Warm-ups of each, not counted (the servers' first answers, the browser's first contexts),
+      // then alternate so drift hits both sides alike.
+      for (let i = 0; i < 2; i += 1) {
+        await load(browser, appServer.url, "app", slowdown);
+        await load(browser, blankServer.url, "blank", slowdown);
+      }
       for (let run = 0; run < RUNS; run += 1) {
         const appRun: Load[] = [];
         const blank: number[] = [];
-        for (let i = 0; i < LOADS; i += 1) {
-          appRun.push(await load(browser, appServer.url, "app", slowdown));
-          blank.push((await load(browser, blankServer.url, "blank", slowdown)).first);
-        }
+        do {
+          for (let i = 0; i < LOADS; i += 1) {
+            appRun.push(await load(browser, appServer.url, "app", slowdown));
+            blank.push((await load(browser, blankServer.url, "blank", slowdown)).first);
+          }
+        } while (
+          appRun.length < 3 * LOADS &&
+          Math.max(relativeSpread(appRun.map((l) => l.first)), relativeSpread(blank)) > WIDE_SPREAD
+        );
         app.push(...appRun);
+        loadsTaken.push(appRun.length);
         firstApps.push(median(appRun.map((l) => l.first)));
         firstBlanks.push(median(blank));
         ratios.push(firstApps[run] / firstBlanks[run]);
@@ -110,7 +175,7 @@ async function main(): Promise<void> {
       const worst = Math.max(...ratios);
       over ||= worst > FIRST_SCREEN_LIMIT;
       console.log(
-        `launch ${label}: first screen (median of ${LOADS} loads, ${RUNS} runs, min / median / max) app ${spread(firstApps)} ms, blank ${spread(firstBlanks)} ms, ` +
+        `launch ${label}: first screen (median of ${loadsTaken.join(", ")} loads per run, ${RUNS} runs, min / median / max) app ${spread(firstApps)} ms, blank ${spread(firstBlanks)} ms, ` +
           `ratio ${spread(ratios, 2)}x (limit ${FIRST_SCREEN_LIMIT}x in every run: ${worst <= FIRST_SCREEN_LIMIT ? "within" : "OVER"})`,
       );
       const lag = median(app.map((l) => (l.overlayGone ?? l.first) - l.first));
@@ -123,6 +188,13 @@ async function main(): Promise<void> {
           `${lag.toFixed(0)} ms after the first screen; allowance ${allowance.toFixed(0)} ms (idle wait ${idleWait.toFixed(0)} ms + ` +
           `${HANDOFF_MS.toFixed(0)} ms of frames and animation), ratio ${(lag / allowance).toFixed(2)}, ` +
           `held beyond it ${Math.max(0, excess).toFixed(0)} ms (${excess <= FRAME_MS ? "within" : "OVER"})`,
+      );
+      const stored = await signedInStorage(browser, appServer.url);
+      const home: number[] = [];
+      for (let i = 0; i < SIGNED_IN_LOADS; i += 1) home.push(await signedInLoad(browser, appServer.url, stored, slowdown));
+      console.log(
+        `launch ${label}: a signed-in courier reopening the app, home drawn (${SIGNED_IN_LOADS} loads, min / median / max) ${spread(home)} ms, ` +
+          `ratio of the median to the blank's first screen ${(median(home) / median(firstBlanks)).toFixed(2)}x (for comparison: no limit)`,
       );
     }
     if (over) process.exitCode = 1;

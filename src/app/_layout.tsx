@@ -63,13 +63,18 @@ function RootScreen() {
     <>
       <StatusBar style="dark" />
       <LaunchHandoff ready={status !== "loading"} background={LAUNCH_BACKGROUND} mark={LAUNCH_MARK} onGone={preloadLater}>
-        {/* The page's main landmark on the web; the tab bar inside it is the navigation. */}
-        <View style={styles.main} role="main">
-          <Stack screenOptions={optionsFor} />
-        </View>
+        {routes}
       </LaunchHandoff>
     </>
   );
 }
 
 const styles = StyleSheet.create({ main: { flex: 1 } });
+
+// The page's main landmark on the web; the tab bar inside it is the navigation. One element for the
+// process: a change of the session redraws the screens that read it, not the whole stack.
+const routes = (
+  <View style={styles.main} role="main">
+    <Stack screenOptions={optionsFor} />
+  </View>
+);

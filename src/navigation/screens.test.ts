@@ -47,8 +47,9 @@ describe("the phone's screen table", () => {
   it("offers every screen under the name its own module gives it", () => {
     const { exports } = loadTable();
     for (const [name, value] of Object.entries(exports)) {
-      if (name === "preloadScreens" || name === "__esModule") continue;
-      expect(value).toMatch(new RegExp(`/screens/[a-z-]+#${name}$`));
+      if (name === "preloadScreens" || name === "preloadHomeWhenIdle" || name === "__esModule") continue;
+      // A screen's own module, or a wrapper of the table's folder that reads a link for it.
+      expect(value).toMatch(new RegExp(`(/screens/|^\\./)[a-z-]+#${name}$`));
     }
   });
 });

@@ -6,16 +6,28 @@ import { lazyScreen } from "../ui/lazy-screen";
 export const More = lazyScreen(() => import("../account/screens/account-screen").then((m) => m.More));
 export const SafetyScreen = lazyScreen(() => import("../account/screens/safety-screen").then((m) => m.SafetyScreen));
 export const SupportScreen = lazyScreen(() => import("../account/screens/support-screen").then((m) => m.SupportScreen));
-export const ChatScreen = lazyScreen(() => import("../delivery/screens/chat-screen").then((m) => m.ChatScreen));
+export const ChatForParams = lazyScreen(() => import("./chat-for-params").then((m) => m.ChatForParams));
 export const DeliveryScreen = lazyScreen(() => import("../delivery/screens/delivery-screen").then((m) => m.DeliveryScreen));
 export const ProofCamera = lazyScreen(() => import("../delivery/screens/proof-camera-screen").then((m) => m.ProofCamera));
 export const CashScreen = lazyScreen(() => import("../money/screens/cash-screen").then((m) => m.CashScreen));
-export const EarningsScreen = lazyScreen(() => import("../money/screens/earnings-screen").then((m) => m.EarningsScreen));
+export const EarningsForRange = lazyScreen(() => import("./earnings-for-range").then((m) => m.EarningsForRange));
+export const Home = lazyScreen(() => import("../shift/screens/home-screen").then((m) => m.Home));
 export const OfferCard = lazyScreen(() => import("../offers/screens/offer-card").then((m) => m.OfferCard));
 export const Onboarding = lazyScreen(() => import("../onboarding/screens/onboarding-screen").then((m) => m.Onboarding));
 
 // In the order a courier is likely to need them.
-const SCREENS: { preload(): Promise<void> }[] = [OfferCard, DeliveryScreen, ProofCamera, ChatScreen, EarningsScreen, CashScreen, More, SafetyScreen, SupportScreen, Onboarding];
+const SCREENS: { preload(): Promise<void> }[] = [Home, OfferCard, DeliveryScreen, ProofCamera, ChatForParams, EarningsForRange, CashScreen, More, SafetyScreen, SupportScreen, Onboarding];
+
+/**
+ * Fetches the home screen, a signed-in courier's first one, once the page is idle; answers a
+ * cancel. While a session is read over the network the page idles, so the code arrives beside the
+ * session's answers rather than after them; a signed-out launch has no such wait before its screen.
+ */
+export function preloadHomeWhenIdle(): () => void {
+  if (typeof requestIdleCallback !== "function") return () => undefined;
+  const idle = requestIdleCallback(() => void Home.preload().catch(() => undefined));
+  return () => cancelIdleCallback(idle);
+}
 
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { Animated, Easing, Image, StyleSheet, View, type ImageSourcePropType } from "react-native";
 
 import { platform } from "../core/platform";
+import { afterSettledFrames } from "./after-settled-frames";
 import { animationDriver } from "./animation";
 
 /** The colour of the platform's launch screen, which the overlay continues. */
@@ -17,35 +18,6 @@ export type LaunchHandoffProps = {
   onGone?: () => void;
   children?: ReactNode;
 };
-
-/** Resolves after the work under way has settled and two more frames have been drawn. */
-function afterSettledFrames(): { done: Promise<void>; cancel: () => void } {
-  let cancelled = false;
-  let idle: number | undefined;
-  let frame: number | undefined;
-  const done = new Promise<void>((resolve) => {
-    const frames = (left: number) => {
-      if (cancelled) return;
-      if (left === 0) return resolve();
-      frame = requestAnimationFrame(() => frames(left - 1));
-    };
-    const settled = () => frames(2);
-    // The platform runs idle callbacks once the interactions under way have finished.
-    if (typeof requestIdleCallback === "function") idle = requestIdleCallback(settled, { timeout: 500 });
-    else idle = setTimeout(settled, 0) as unknown as number;
-  });
-  return {
-    done,
-    cancel() {
-      cancelled = true;
-      if (idle !== undefined) {
-        if (typeof cancelIdleCallback === "function") cancelIdleCallback(idle);
-        else clearTimeout(idle);
-      }
-      if (frame !== undefined) cancelAnimationFrame(frame);
-    },
-  };
-}
 
 function timed(value: Animated.Value, toValue: number, ms: number, easing: (t: number) => number, delay = 0) {
   return Animated.timing(value, { toValue, duration: ms, easing, delay, useNativeDriver: animationDriver.native, isInteraction: false });

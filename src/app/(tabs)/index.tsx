@@ -1,4 +1,4 @@
-import { Home } from "../../shift/screens/home-screen";
+import { Home } from "../../navigation/screens";
 
 export default function HomeRoute() {
   return <Home />;
