@@ -1,4 +1,3 @@
-import { setZXingModuleOverrides } from "barcode-detector";
 import { CameraView } from "expo-camera";
 import { Asset } from "expo-asset";
 import { useImperativeHandle, useRef } from "react";
@@ -16,11 +15,20 @@ export { getPermission, pickWithSystemPicker, requestPermission } from "./camera
 const ZXING_READER = require("zxing-wasm/reader/zxing_reader.wasm");
 let decoderLocated = false;
 
+// Fetched only as expo-camera fetches it, when a preview starts: a static import would put the
+// polyfill in the chunk every launch loads. Asked for first, so the override is set before the
+// scanner, whose own import of the same module resolves after this one, makes its decoder.
 function locateBundledDecoder(): void {
   if (decoderLocated) return;
   decoderLocated = true;
   const wasmUrl = Asset.fromModule(ZXING_READER).uri;
-  setZXingModuleOverrides({ locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path) });
+  void import("barcode-detector")
+    .then(({ setZXingModuleOverrides }) =>
+      setZXingModuleOverrides({ locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path) }),
+    )
+    .catch(() => {
+      // Without the override the polyfill looks for its decoder elsewhere; scanning may then fail, the photo does not.
+    });
 }
 
 const QR_ONLY = { barcodeTypes: ["qr" as const] };
