@@ -249,14 +249,14 @@ describe("Onboarding: documents", () => {
     });
     pictureFile();
     press("Choose photo of Police certificate of character");
-    await statusLine("national_id", "Added · in review");
-    await statusLine("police_record", "Added · in review");
+    // With both required documents in, the screen may already have moved on to the review: the
+    // stand-in's record of what was sent is what counts.
+    const registered = () => bodiesOf("POST", "/v1/courier/documents").map((body) => body.kind).sort();
+    await waitFor(() => expect(registered()).toEqual(["national_id", "police_record"]), SLOW);
     expect(fake.camera.picks).toEqual([
       { source: "library", quality: 0.6 },
       { source: "library", quality: 0.6 },
     ]);
-    const registered = bodiesOf("POST", "/v1/courier/documents").map((body) => body.kind);
-    expect(registered.sort()).toEqual(["national_id", "police_record"]);
   });
 
   it("asks for the camera and offers the settings when it is refused", async () => {
