@@ -5,7 +5,6 @@ import { AccessibilityInfo, BackHandler, Text } from "react-native";
 import type { OfferControl, OfferJson } from "../../../local-backend/resources/offers";
 import type { Backend } from "../../../local-backend/server";
 import { api } from "../../core/api-client";
-import { setSessionUserId, setTokens } from "../../core/token-store";
 import { resetConnectivityForTests } from "../../core/connectivity";
 import type { FakePlatform } from "../../platform/fake";
 import { fakePosition } from "../../platform/location/fake";
@@ -45,14 +44,7 @@ beforeEach(async () => {
   serverBehindMs = 0;
   resetConnectivityForTests();
   resetLocationTrackingForTests();
-  const account = backend.demoAccounts.find((a) => a.key === "cashCourier")!;
-  const session = await api<{ accessToken: string; refreshToken: string; user: { id: string } }>("/v1/auth/login", {
-    method: "POST",
-    auth: false,
-    body: { email: account.email, password: account.password },
-  });
-  await setTokens(session.accessToken, session.refreshToken);
-  await setSessionUserId(session.user.id);
+  await harness().signIn("cashCourier", { sessionUser: true });
   await api("/v1/courier/online", { method: "POST", body: { lat: 10.666, lng: -61.519, accuracyM: 10, recordedAt: new Date(fake.clock.now()).toISOString(), mocked: false } });
   feed = resetOfferFeedForTests({ subscribe: () => () => undefined });
   // The ring's slide runs on real timers here; its motion is countdown-ring.test.tsx's subject.
