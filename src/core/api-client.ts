@@ -1,4 +1,4 @@
-import { recordRequestFailure, recordRequestSuccess } from "./connectivity";
+import { connectivityMark, recordRequestFailure, recordRequestSuccess } from "./connectivity";
 import { ApiError } from "./api-error";
 import { config } from "./config";
 import { isObject } from "./is-object";
@@ -379,11 +379,12 @@ async function exchange(path: string, options: ApiOptions, notModifiedIsAnswer: 
     }
 
     let response: HttpResponse;
+    const sentAt = connectivityMark();
     try {
       response = await fetchWithTimeout(url, { method, headers, body }, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, options.signal);
     } catch (error) {
       if (options.signal?.aborted) throw aborted();
-      recordRequestFailure();
+      recordRequestFailure(sentAt);
       if (attempt >= retries) throw new ApiError(0, "network_unavailable", NO_CONNECTION, transportText(error));
       await wait(backoffMs(attempt, null), options.signal);
       attempt += 1;
@@ -401,13 +402,13 @@ async function exchange(path: string, options: ApiOptions, notModifiedIsAnswer: 
     }
 
     if ((response.status >= 200 && response.status < 300) || (notModifiedIsAnswer && response.status === 304)) {
-      recordRequestSuccess();
+      recordRequestSuccess(sentAt);
       return response;
     }
 
     const error = parseError(response);
-    if (response.status >= 500) recordRequestFailure();
-    else recordRequestSuccess();
+    if (response.status >= 500) recordRequestFailure(sentAt);
+    else recordRequestSuccess(sentAt);
     const retryAfter = response.headers.get("retry-after");
     if (retryAfter !== null) error.retryAfter = retryAfter;
     if (!error.retryable || attempt >= retries) throw error;

@@ -1,6 +1,7 @@
 import { installPlatform } from "./platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import {
+  connectivityMark,
   getConnectivity,
   recordRequestFailure,
   recordRequestSuccess,
@@ -94,6 +95,26 @@ describe("platform state", () => {
     await fake.clock.settle();
     expect(getConnectivity().online).toBe(true);
     expect(fake.network.listenerCount()).toBe(1);
+  });
+
+  it("reads an outcome against the network as it was when the request went out", async () => {
+    startConnectivity();
+    await fake.clock.settle();
+    // Sent online, answered after the phone said it went offline: the phone is still offline.
+    const beforeOffline = connectivityMark();
+    apply("platformOffline");
+    recordRequestSuccess(beforeOffline);
+    expect(getConnectivity().online).toBe(false);
+    // Sent while offline and answered: the platform was wrong, the backend answers.
+    recordRequestSuccess(connectivityMark());
+    expect(getConnectivity().online).toBe(true);
+
+    // Failures of requests sent before the phone came back do not count towards degraded.
+    apply("platformOffline");
+    const whileOffline = connectivityMark();
+    apply("platformOnline");
+    for (let i = 0; i < 3; i += 1) recordRequestFailure(whileOffline);
+    expect(getConnectivity()).toMatchObject({ online: true, degraded: false });
   });
 
   it("calls no listener and keeps lastChangeAt when the state repeats", async () => {

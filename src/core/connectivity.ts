@@ -21,6 +21,8 @@ const DEGRADED_AFTER_FAILURES = 3;
 
 let state: ConnectivityState | undefined;
 let failures = 0;
+/** Counts the platform's reports; a request's outcome is read against the count when it went out. */
+let reports = 0;
 let stopWatch: (() => void) | undefined;
 let started = false;
 const listeners = createListeners("connectivity");
@@ -45,6 +47,7 @@ export function isOnline(snapshot: NetworkSnapshot): boolean {
 
 function onNetworkChange(snapshot: NetworkSnapshot): void {
   const online = isOnline(snapshot);
+  if (online !== current().online) reports += 1;
   if (online && !current().online) failures = 0;
   merge({ online, degraded: online ? current().degraded : false });
 }
@@ -80,15 +83,26 @@ export function useConnectivity(): ConnectivityState {
   return useSyncExternalStore(subscribeConnectivity, getConnectivity, getConnectivity);
 }
 
+/**
+ * Taken as a request goes out. An answer to a request sent before the phone said it went offline
+ * (or a failure of one sent before it came back) says nothing about the network now: the answer
+ * landing just after the offline report would otherwise hide the banner while the phone is offline.
+ */
+export function connectivityMark(): number {
+  return reports;
+}
+
 /** The backend answered: any 2xx, or an error status below 500. */
-export function recordRequestSuccess(): void {
+export function recordRequestSuccess(sentAt: number = reports): void {
+  if (sentAt !== reports) return;
   failures = 0;
   const { online, degraded } = current();
   if (!online || degraded) merge({ online: true, degraded: false });
 }
 
 /** An attempt got no answer, timed out, or got a status of 500 or more. */
-export function recordRequestFailure(): void {
+export function recordRequestFailure(sentAt: number = reports): void {
+  if (sentAt !== reports) return;
   failures += 1;
   if (failures >= DEGRADED_AFTER_FAILURES) merge({ degraded: true });
 }
