@@ -1,11 +1,11 @@
 import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { StyleSheet, View } from "react-native";
-import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { SelfUpdateProvider } from "../account/self-update";
 import { AuthProvider, useAuth } from "../core/auth-provider";
 import { ConnectivityNotice } from "../navigation/connectivity-notice";
+import { RootSafeArea } from "../navigation/root-safe-area";
 import { preloadScreens } from "../navigation/screens";
 import { startApp } from "../navigation/start-app";
 import { ShiftResume } from "../shift/use-shift-resume";
@@ -44,7 +44,7 @@ const preloadLater = () => void preloadScreens();
 export default function RootLayout() {
   startApp();
   return (
-    <SafeAreaProvider>
+    <RootSafeArea>
       <AuthProvider>
         <SelfUpdateProvider app="courier">
           <ShiftResume />
@@ -53,7 +53,7 @@ export default function RootLayout() {
           </ScreenBanner.Provider>
         </SelfUpdateProvider>
       </AuthProvider>
-    </SafeAreaProvider>
+    </RootSafeArea>
   );
 }
 

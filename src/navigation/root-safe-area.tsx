@@ -1,0 +1,1 @@
+export { SafeAreaProvider as RootSafeArea } from "react-native-safe-area-context";
