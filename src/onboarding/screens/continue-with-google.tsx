@@ -6,6 +6,7 @@ import { useAuth } from "../../core/auth-provider";
 import { config } from "../../core/config";
 import { platform } from "../../core/platform";
 import { loadQuery } from "../../offline/query-cache";
+import { afterFirstFrame } from "../../ui/after-first-frame";
 import { Button } from "../../ui/button";
 import { Choice } from "../../ui/choice";
 import { Field } from "../../ui/field";
@@ -58,11 +59,15 @@ export function ContinueWithGoogle() {
   useEffect(() => {
     if (rememberedAppleOffer() !== undefined) return;
     let shown = true;
-    void isAppleOffered().then((offered) => {
-      if (shown) setAppleOffered(offered);
+    // The Apple button's place is kept meanwhile: on the web the question waits for the first frame.
+    const cancel = afterFirstFrame(() => {
+      void isAppleOffered().then((offered) => {
+        if (shown) setAppleOffered(offered);
+      });
     });
     return () => {
       shown = false;
+      cancel();
     };
   }, []);
 
