@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { useReducedMotion } from "../ui/animation";
@@ -72,9 +72,12 @@ function Ring({
 
   const percent = Math.round(Math.max(0, Math.min(1, fraction)) * 100);
   const half = size / 2;
+  // Kept across the ticks: on the web every new style object is converted again.
+  const frame = useMemo(() => ({ width: size, height: size }), [size]);
+  const track = useMemo(() => [StyleSheet.absoluteFill, { borderRadius: half, borderWidth: strokeWidth, borderColor: trackColor }], [half, strokeWidth, trackColor]);
   return (
     <View
-      style={{ width: size, height: size }}
+      style={frame}
       accessible
       accessibilityRole="progressbar"
       role="progressbar"
@@ -88,7 +91,7 @@ function Ring({
       aria-live={urgent ? "assertive" : "off"}
       testID="countdown-ring"
     >
-      <View style={[StyleSheet.absoluteFill, { borderRadius: half, borderWidth: strokeWidth, borderColor: trackColor }]} pointerEvents="none" />
+      <View style={track} pointerEvents="none" />
       <CountdownArc size={size} strokeWidth={strokeWidth} arcColor={arcColor} motion={motion} />
       <View style={styles.centre} pointerEvents="none">
         <Text variant="heading" color={numberColor} style={styles.number} accessible={false} accessibilityRole="text" importantForAccessibility="no" aria-hidden>
