@@ -25,6 +25,8 @@ export type CountdownRingProps = {
   accessibilityLabel?: string;
   /** Read out at once on each change, for the last seconds. */
   urgent?: boolean;
+  /** False leaves the arc out for now (the track and the seconds show); it slides from where it should be once drawn. */
+  arc?: boolean;
 };
 
 const angleOf = (fraction: number) => Math.max(0, Math.min(1, fraction)) * 360;
@@ -46,6 +48,7 @@ function Ring({
   numberColor,
   accessibilityLabel,
   urgent = false,
+  arc = true,
 }: CountdownRingProps) {
   const reduced = useReducedMotion();
   const [motion, setMotion] = useState<ArcMotion & { reduced: boolean }>(() => ({
@@ -92,7 +95,7 @@ function Ring({
       testID="countdown-ring"
     >
       <View style={track} pointerEvents="none" />
-      <CountdownArc size={size} strokeWidth={strokeWidth} arcColor={arcColor} motion={motion} />
+      {arc ? <CountdownArc size={size} strokeWidth={strokeWidth} arcColor={arcColor} motion={motion} /> : null}
       <View style={styles.centre} pointerEvents="none">
         <Text variant="heading" color={numberColor} style={styles.number} accessible={false} accessibilityRole="text" importantForAccessibility="no" aria-hidden>
           {seconds}
@@ -116,6 +119,7 @@ export const CountdownRing = memo(
     before.numberColor === after.numberColor &&
     before.accessibilityLabel === after.accessibilityLabel &&
     before.urgent === after.urgent &&
+    before.arc === after.arc &&
     before.size === after.size &&
     before.strokeWidth === after.strokeWidth,
 );

@@ -21,7 +21,8 @@ const ROUTE_FADE = { name: "routeFade", distance: 0 } as const;
 
 /**
  * False until the screen has been painted once. The map's WebGL set-up costs more than the whole
- * offer on a slow phone: pay, stops, countdown and buttons come first, the map fills in after.
+ * offer on a slow phone: pay, stops, countdown and buttons come first, the map and the pictures
+ * (icons, the ring's arc) fill in after.
  */
 function usePaintedOnce(): boolean {
   const [painted, setPainted] = useState(false);
@@ -138,6 +139,7 @@ export function OfferCard() {
     content = (
       <OfferSheet
         map={map}
+        complete={painted}
         offer={offer}
         offers={offers}
         action={action}

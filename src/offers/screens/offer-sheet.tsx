@@ -7,6 +7,7 @@ import { EnterView } from "../../ui/animation-view";
 import { Button } from "../../ui/button";
 import { Choice } from "../../ui/choice";
 import { Icon } from "../../ui/icon";
+import type { IconName } from "../../ui/icon-drawings";
 import { InlineNotice } from "../../ui/inline-notice";
 import { duration } from "../../ui/motion";
 import { Text } from "../../ui/text";
@@ -32,6 +33,11 @@ import { Stop } from "./stop";
 export type OfferSheetProps = {
   /** The zones near the courier, above the sheet; none until the sheet has been painted. */
   map: ReactNode;
+  /**
+   * False for the first paint: the pictures (icons, the ring's arc) are left out, each in a space
+   * of its own size, and follow a frame later. The sheet is still waiting to slide in then.
+   */
+  complete?: boolean;
   offer: Offer;
   offers: readonly Offer[];
   action: OfferAction;
@@ -43,7 +49,7 @@ export type OfferSheetProps = {
 };
 
 /** The ring and its seconds: the one part of the sheet drawn again on every tick. */
-function OfferCountdown({ clock, offer }: { clock: OfferClock; offer: Offer }) {
+function OfferCountdown({ clock, offer, arc }: { clock: OfferClock; offer: Offer; arc: boolean }) {
   const now = useSyncExternalStore(clock.subscribe, clock.now, clock.now);
   const { seconds, fraction, remaining } = countdown(offer, now);
   const urgent = seconds <= URGENT_SECONDS;
@@ -59,8 +65,14 @@ function OfferCountdown({ clock, offer }: { clock: OfferClock; offer: Offer }) {
       numberColor={urgent ? colors.dangerOnDark : colors.surface}
       accessibilityLabel={`${seconds} seconds left to respond`}
       urgent={urgent}
+      arc={arc}
     />
   );
+}
+
+/** An icon, or until the sheet is complete the space it takes. */
+function Glyph({ name, size, color, shown }: { name: IconName; size: number; color: string; shown: boolean }) {
+  return shown ? <Icon name={name} size={size} color={color} /> : <View style={{ width: size, height: size }} />;
 }
 
 /** Whether the offer's time is up, read on the same ticks as the ring; a change only when it flips. */
@@ -69,7 +81,7 @@ function useTimeUp(clock: OfferClock, offer: Offer): boolean {
   return useSyncExternalStore(clock.subscribe, read, read);
 }
 
-export function OfferSheet({ map, offer, offers, action, error, declining, onAccept, onDecline, onReason }: OfferSheetProps) {
+export function OfferSheet({ map, complete = true, offer, offers, action, error, declining, onAccept, onDecline, onReason }: OfferSheetProps) {
   const [clock] = useState(createOfferClock);
   const enter = useMemo(() => ({ name: "sheetEnter", distance: 360, delay: duration.short4, trigger: offer.id }) as const, [offer.id]);
   const pay = money(offer.payoutMinor, offer.currency);
@@ -101,11 +113,11 @@ export function OfferSheet({ map, offer, offers, action, error, declining, onAcc
       <>
         <View style={styles.facts}>
           <View style={styles.fact}>
-            <Icon name="clock" size={18} color={colors.courierOnSurface} />
+            <Glyph name="clock" size={18} color={colors.courierOnSurface} shown={complete} />
             <Text variant="captionStrong" color={colors.courierOnSurface}>{`${offer.estimatedMinutes} min`}</Text>
           </View>
           <View style={styles.fact}>
-            <Icon name="navigate" size={18} color={colors.courierOnSurface} />
+            <Glyph name="navigate" size={18} color={colors.courierOnSurface} shown={complete} />
             <Text
               variant="captionStrong"
               color={colors.courierOnSurface}
@@ -114,17 +126,17 @@ export function OfferSheet({ map, offer, offers, action, error, declining, onAcc
               {totalDistanceText(offer)}
             </Text>
           </View>
-          {offer.isCash ? <Icon name="cash" size={18} color={colors.courierAccent} /> : null}
+          {offer.isCash ? <Glyph name="cash" size={18} color={colors.courierAccent} shown={complete} /> : null}
         </View>
 
         <View style={styles.route}>
           <View style={styles.rail}>
             <View style={styles.badge}>
-              <Icon name="store" size={16} color={colors.courierRaised} />
+              <Glyph name="store" size={16} color={colors.courierRaised} shown={complete} />
             </View>
             <View style={styles.railLine} />
             <View style={styles.badge}>
-              <Icon name="pin" size={16} color={colors.courierRaised} />
+              <Glyph name="pin" size={16} color={colors.courierRaised} shown={complete} />
             </View>
           </View>
           <View style={styles.stops}>
@@ -141,7 +153,7 @@ export function OfferSheet({ map, offer, offers, action, error, declining, onAcc
         {offer.isCash ? <InlineNotice tone="warning">{`Cash order: collect ${money(offer.cashToCollectMinor, offer.currency)} from the customer.`}</InlineNotice> : null}
       </>
     ),
-    [offer, total, spokenPickup],
+    [offer, total, spokenPickup, complete],
   );
 
   // The buttons are drawn again only when what they show changes; a press always reaches the
@@ -182,7 +194,7 @@ export function OfferSheet({ map, offer, offers, action, error, declining, onAcc
       <EnterView enter={enter} style={styles.sheet} testID="offer-sheet">
         <View style={styles.top}>
           {headline}
-          <OfferCountdown clock={clock} offer={offer} />
+          <OfferCountdown clock={clock} offer={offer} arc={complete} />
         </View>
 
         {details}
