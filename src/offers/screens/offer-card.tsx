@@ -16,6 +16,10 @@ import { leaveOffer } from "../offer-navigation";
 import { NearbyMap } from "./nearby-map";
 import { OfferSheet } from "./offer-sheet";
 
+// The screen's parts are made ready with this module, which the web fetches ahead while the app
+// is idle, instead of on the first offer, while it is being drawn (imports are evaluated on first use).
+void [OfferSheet, NearbyMap, OfferEnded];
+
 /** A fade without a slide, once when the screen opens. */
 const ROUTE_FADE = { name: "routeFade", distance: 0 } as const;
 
