@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from "react";
+import { memo, useEffect, useMemo, useState } from "react";
 import { Animated, Easing, View } from "react-native";
 
 import { animationDriver } from "../ui/animation";
@@ -8,7 +8,7 @@ import { arcShapes, type CountdownArcProps } from "./countdown-arc-plan";
  * The countdown's arc: two half rings turning inside two half-width windows, with a round cap at
  * each end. Only rotations and opacity move, so the native driver runs the slide.
  */
-export function CountdownArc({ size, strokeWidth, arcColor, motion }: CountdownArcProps) {
+function Arc({ size, strokeWidth, arcColor, motion }: CountdownArcProps) {
   const [angle] = useState(() => new Animated.Value(motion.from));
 
   useEffect(() => {
@@ -68,3 +68,6 @@ export function CountdownArc({ size, strokeWidth, arcColor, motion }: CountdownA
     </>
   );
 }
+
+/** Drawn again only for a new slide or a new colour: the ring's other changes leave the arc alone. */
+export const CountdownArc = memo(Arc);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { View, type ViewStyle } from "react-native";
 
 import { arcShapes, arcTimeline, halfTurns, type CountdownArcProps } from "./countdown-arc-plan";
@@ -17,7 +17,7 @@ const transition = (property: string, durationMs: number, delayMs: number) =>
  * round caps), but slid by CSS transitions, which the browser's compositor runs: the web has no
  * native driver, and Animated's JS driver redraws the views through React on every frame.
  */
-export function CountdownArc({ size, strokeWidth, arcColor, motion }: CountdownArcProps) {
+function Arc({ size, strokeWidth, arcColor, motion }: CountdownArcProps) {
   // Each slide first stands at its start, then, two frames later, runs to its end.
   const [running, setRunning] = useState<{ motion: typeof motion; lateMs: number } | null>(null);
   useEffect(() => {
@@ -78,3 +78,6 @@ export function CountdownArc({ size, strokeWidth, arcColor, motion }: CountdownA
     </>
   );
 }
+
+/** Drawn again only for a new slide or a new colour: the ring's other changes leave the arc alone. */
+export const CountdownArc = memo(Arc);

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { useReducedMotion } from "../ui/animation";
@@ -25,6 +25,8 @@ export type CountdownRingProps = {
   accessibilityLabel?: string;
   /** Read out at once on each change, for the last seconds. */
   urgent?: boolean;
+  /** False leaves the arc out for now (the track and the seconds show); it slides from where it should be once drawn. */
+  arc?: boolean;
 };
 
 const angleOf = (fraction: number) => Math.max(0, Math.min(1, fraction)) * 360;
@@ -46,6 +48,7 @@ function Ring({
   numberColor,
   accessibilityLabel,
   urgent = false,
+  arc = true,
 }: CountdownRingProps) {
   const reduced = useReducedMotion();
   const [motion, setMotion] = useState<ArcMotion & { reduced: boolean }>(() => ({
@@ -72,9 +75,12 @@ function Ring({
 
   const percent = Math.round(Math.max(0, Math.min(1, fraction)) * 100);
   const half = size / 2;
+  // Kept across the ticks: on the web every new style object is converted again.
+  const frame = useMemo(() => ({ width: size, height: size }), [size]);
+  const track = useMemo(() => [StyleSheet.absoluteFill, { borderRadius: half, borderWidth: strokeWidth, borderColor: trackColor }], [half, strokeWidth, trackColor]);
   return (
     <View
-      style={{ width: size, height: size }}
+      style={frame}
       accessible
       accessibilityRole="progressbar"
       role="progressbar"
@@ -88,8 +94,8 @@ function Ring({
       aria-live={urgent ? "assertive" : "off"}
       testID="countdown-ring"
     >
-      <View style={[StyleSheet.absoluteFill, { borderRadius: half, borderWidth: strokeWidth, borderColor: trackColor }]} pointerEvents="none" />
-      <CountdownArc size={size} strokeWidth={strokeWidth} arcColor={arcColor} motion={motion} />
+      <View style={track} pointerEvents="none" />
+      {arc ? <CountdownArc size={size} strokeWidth={strokeWidth} arcColor={arcColor} motion={motion} /> : null}
       <View style={styles.centre} pointerEvents="none">
         <Text variant="heading" color={numberColor} style={styles.number} accessible={false} accessibilityRole="text" importantForAccessibility="no" aria-hidden>
           {seconds}
@@ -113,6 +119,7 @@ export const CountdownRing = memo(
     before.numberColor === after.numberColor &&
     before.accessibilityLabel === after.accessibilityLabel &&
     before.urgent === after.urgent &&
+    before.arc === after.arc &&
     before.size === after.size &&
     before.strokeWidth === after.strokeWidth,
 );

@@ -89,6 +89,8 @@ export function ZoneMap({ zones, me = null, legend = false }: ZoneMapProps) {
     children: <ZoneMarker zone={zone} labelled={labelled === null || labelled.has(zone.id)} />,
   }));
   const measure = ({ nativeEvent: { layout } }: LayoutChangeEvent) => {
+    // A map on a screen hidden under another measures 0 by 0: its labels stay as they were.
+    if (layout.width === 0 || layout.height === 0) return;
     if (size?.width !== layout.width || size?.height !== layout.height) setSize({ width: layout.width, height: layout.height });
   };
   if (me && points.length > markers.length) {

@@ -134,15 +134,24 @@ describe("what the offer shows", () => {
     make(60);
     await open();
     await waitFor(() => expect(screen.getByTestId("zone-map", { includeHiddenElements: true })).toBeTruthy());
+    for (const picture of ["icon-clock", "icon-navigate", "icon-store", "icon-pin", "countdown-arc"]) {
+      expect(screen.getByTestId(picture, { includeHiddenElements: true })).toBeTruthy();
+    }
   });
 
-  it("draws the offer first and adds the map only after that first paint", async () => {
+  it("draws what the courier decides on first, and adds the map, the icons and the ring's arc only after that first paint", async () => {
     fake.location.lastKnown = fakePosition({ lat: 10.6662, lng: -61.5189, at: fake.clock.now() - 60_000 });
-    make(60, { storeName: "Ariapita Roti Shop" });
+    make(60, { storeName: "Ariapita Roti Shop", payoutMinor: 3000 });
     await open("/offer", { frames: false });
+    expect(screen.getByLabelText("Guaranteed pay TT$30.00")).toBeTruthy();
     expect(screen.getByText("Ariapita Roti Shop")).toBeTruthy();
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "60 seconds left to respond" })).toBeTruthy();
+    expect(screen.getByText("60", { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Accept" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Decline" })).toBeTruthy();
     expect(screen.queryByTestId("zone-map", { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId("icon-store", { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId("countdown-arc", { includeHiddenElements: true })).toBeNull();
   });
 
   it("leaves the map out when neither the position nor any zone near it is known", async () => {

@@ -1,14 +1,13 @@
 import { useRouter } from "expo-router";
-import { useEffect, useState } from "react";
-import { Animated, BackHandler, StyleSheet } from "react-native";
+import { useEffect, useMemo, useState } from "react";
+import { BackHandler, StyleSheet } from "react-native";
 
 import { api, errorMessage, wellFormed } from "../../core/api-client";
 import { ApiError } from "../../core/api-error";
 import { platform } from "../../core/platform";
 import type { Offer } from "../../core/records";
-import { serverNow } from "../../core/server-clock";
 import { removeOfferBatch, useOffers } from "../../shift/offer-feed";
-import { timing, useReducedMotion } from "../../ui/animation";
+import { EnterView } from "../../ui/animation-view";
 import { Screen } from "../../ui/screen";
 import { colors } from "../../ui/theme";
 import { acceptedOrderOf, goneMessage, logOffer, outcomeUnknown, settleAccepted, type DeclineReason, type OfferAction } from "../offer-actions";
@@ -17,22 +16,17 @@ import { leaveOffer } from "../offer-navigation";
 import { NearbyMap } from "./nearby-map";
 import { OfferSheet } from "./offer-sheet";
 
-export const OFFER_TICK_MS = 500;
+// The screen's parts are made ready with this module, which the web fetches ahead while the app
+// is idle, instead of on the first offer, while it is being drawn (imports are evaluated on first use).
+void [OfferSheet, NearbyMap, OfferEnded];
 
-/** The backend's time, redrawn every 500 ms while the screen is shown: expiry is the backend's. */
-function useNow(): number {
-  const [now, setNow] = useState(serverNow);
-  useEffect(() => {
-    const { clock } = platform();
-    const timer = clock.setInterval(() => setNow(serverNow()), OFFER_TICK_MS);
-    return () => clock.clearInterval(timer);
-  }, []);
-  return now;
-}
+/** A fade without a slide, once when the screen opens. */
+const ROUTE_FADE = { name: "routeFade", distance: 0 } as const;
 
 /**
  * False until the screen has been painted once. The map's WebGL set-up costs more than the whole
- * offer on a slow phone: pay, stops, countdown and buttons come first, the map fills in after.
+ * offer on a slow phone: pay, stops, countdown and buttons come first, the map and the pictures
+ * (icons, the ring's arc) fill in after.
  */
 function usePaintedOnce(): boolean {
   const [painted, setPainted] = useState(false);
@@ -55,26 +49,18 @@ export function OfferCard() {
   const router = useRouter();
   const offers = useOffers();
   const offer = offers[0];
-  const now = useNow();
   const [action, setAction] = useState<OfferAction>(null);
   const [error, setError] = useState<string | null>(null);
   const [declining, setDeclining] = useState(false);
-  const reduced = useReducedMotion();
   const painted = usePaintedOnce();
+  // One element for the screen's life: a redraw of the sheet must not redraw the map and its markers.
+  const map = useMemo(() => (painted ? <NearbyMap /> : null), [painted]);
 
   // Only the screen's own controls close it: the phone's back button does nothing here.
   useEffect(() => {
     const subscription = BackHandler.addEventListener("hardwareBackPress", () => true);
     return () => subscription.remove();
   }, []);
-
-  // The route's own fade runs only where the platform lets it be timed, so the content fades here.
-  const [fade] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const run = timing(fade, 1, reduced ? "reducedFade" : "routeFade");
-    run.start();
-    return () => run.stop();
-  }, [fade, reduced]);
 
   // Once accepted the screen only waits to be replaced: nothing it shows may act again.
   const [accepted, setAccepted] = useState(false);
@@ -156,10 +142,10 @@ export function OfferCard() {
   } else {
     content = (
       <OfferSheet
-        map={painted ? <NearbyMap /> : null}
+        map={map}
+        complete={painted}
         offer={offer}
         offers={offers}
-        now={now}
         action={action}
         error={error}
         declining={declining}
@@ -172,7 +158,10 @@ export function OfferCard() {
 
   return (
     <Screen scroll={false} padded={false} background={colors.courierSurface} edges={["top", "bottom"]}>
-      <Animated.View style={[styles.fill, { opacity: fade }]}>{content}</Animated.View>
+      {/* The route's own fade runs only where the platform lets it be timed, so the content fades here. */}
+      <EnterView enter={ROUTE_FADE} style={styles.fill}>
+        {content}
+      </EnterView>
     </Screen>
   );
 }

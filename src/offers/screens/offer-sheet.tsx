@@ -1,12 +1,13 @@
-import { useEffect, useMemo, useRef, type ReactNode } from "react";
-import { Animated, StyleSheet, View } from "react-native";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
 
 import type { Offer } from "../../core/records";
 import { money } from "../../money/money";
-import { useEnter } from "../../ui/animation";
+import { EnterView } from "../../ui/animation-view";
 import { Button } from "../../ui/button";
 import { Choice } from "../../ui/choice";
 import { Icon } from "../../ui/icon";
+import type { IconName } from "../../ui/icon-drawings";
 import { InlineNotice } from "../../ui/inline-notice";
 import { duration } from "../../ui/motion";
 import { Text } from "../../ui/text";
@@ -26,14 +27,19 @@ import {
   totalDistanceText,
   URGENT_SECONDS,
 } from "../offer-texts";
+import { createOfferClock, type OfferClock } from "./offer-clock";
 import { Stop } from "./stop";
 
 export type OfferSheetProps = {
   /** The zones near the courier, above the sheet; none until the sheet has been painted. */
   map: ReactNode;
+  /**
+   * False for the first paint: the pictures (icons, the ring's arc) are left out, each in a space
+   * of its own size, and follow a frame later. The sheet is still waiting to slide in then.
+   */
+  complete?: boolean;
   offer: Offer;
   offers: readonly Offer[];
-  now: number;
   action: OfferAction;
   error: string | null;
   declining: boolean;
@@ -42,10 +48,42 @@ export type OfferSheetProps = {
   onReason: (reason: DeclineReason | null) => void;
 };
 
-export function OfferSheet({ map, offer, offers, now, action, error, declining, onAccept, onDecline, onReason }: OfferSheetProps) {
-  const enter = useEnter({ name: "sheetEnter", distance: 360, delay: duration.short4, trigger: offer.id });
+/** The ring and its seconds: the one part of the sheet drawn again on every tick. */
+function OfferCountdown({ clock, offer, arc }: { clock: OfferClock; offer: Offer; arc: boolean }) {
+  const now = useSyncExternalStore(clock.subscribe, clock.now, clock.now);
   const { seconds, fraction, remaining } = countdown(offer, now);
   const urgent = seconds <= URGENT_SECONDS;
+  return (
+    <CountdownRing
+      size={60}
+      strokeWidth={5}
+      fraction={fraction}
+      remainingMs={remaining}
+      seconds={seconds}
+      arcColor={urgent ? colors.dangerOnDark : colors.courierAccent}
+      trackColor={colors.courierSurface}
+      numberColor={urgent ? colors.dangerOnDark : colors.surface}
+      accessibilityLabel={`${seconds} seconds left to respond`}
+      urgent={urgent}
+      arc={arc}
+    />
+  );
+}
+
+/** An icon, or until the sheet is complete the space it takes. */
+function Glyph({ name, size, color, shown }: { name: IconName; size: number; color: string; shown: boolean }) {
+  return shown ? <Icon name={name} size={size} color={color} /> : <View style={{ width: size, height: size }} />;
+}
+
+/** Whether the offer's time is up, read on the same ticks as the ring; a change only when it flips. */
+function useTimeUp(clock: OfferClock, offer: Offer): boolean {
+  const read = () => countdown(offer, clock.now()).seconds === 0;
+  return useSyncExternalStore(clock.subscribe, read, read);
+}
+
+export function OfferSheet({ map, complete = true, offer, offers, action, error, declining, onAccept, onDecline, onReason }: OfferSheetProps) {
+  const [clock] = useState(createOfferClock);
+  const enter = useMemo(() => ({ name: "sheetEnter", distance: 360, delay: duration.short4, trigger: offer.id }) as const, [offer.id]);
   const pay = money(offer.payoutMinor, offer.currency);
   const total = offer.pickupDistanceM + offer.dropoffDistanceM;
   const busy = action !== null;
@@ -53,7 +91,7 @@ export function OfferSheet({ map, offer, offers, now, action, error, declining, 
   const spokenPickup = Number.isFinite(offer.pickupDistanceM) && offer.pickupDistanceM >= 5 ? `${spokenDistanceMeters(offer.pickupDistanceM)} from you` : "Right by you";
 
   // The countdown ticks twice a second: what does not follow it is drawn once per offer, so a
-  // tick redraws the ring and the buttons, not the whole sheet.
+  // tick redraws the ring (and the buttons once, when the time is up), not the whole sheet.
   const headline = useMemo(
     () => (
       <View style={styles.headline}>
@@ -75,11 +113,11 @@ export function OfferSheet({ map, offer, offers, now, action, error, declining, 
       <>
         <View style={styles.facts}>
           <View style={styles.fact}>
-            <Icon name="clock" size={18} color={colors.courierOnSurface} />
+            <Glyph name="clock" size={18} color={colors.courierOnSurface} shown={complete} />
             <Text variant="captionStrong" color={colors.courierOnSurface}>{`${offer.estimatedMinutes} min`}</Text>
           </View>
           <View style={styles.fact}>
-            <Icon name="navigate" size={18} color={colors.courierOnSurface} />
+            <Glyph name="navigate" size={18} color={colors.courierOnSurface} shown={complete} />
             <Text
               variant="captionStrong"
               color={colors.courierOnSurface}
@@ -88,17 +126,17 @@ export function OfferSheet({ map, offer, offers, now, action, error, declining, 
               {totalDistanceText(offer)}
             </Text>
           </View>
-          {offer.isCash ? <Icon name="cash" size={18} color={colors.courierAccent} /> : null}
+          {offer.isCash ? <Glyph name="cash" size={18} color={colors.courierAccent} shown={complete} /> : null}
         </View>
 
         <View style={styles.route}>
           <View style={styles.rail}>
             <View style={styles.badge}>
-              <Icon name="store" size={16} color={colors.courierRaised} />
+              <Glyph name="store" size={16} color={colors.courierRaised} shown={complete} />
             </View>
             <View style={styles.railLine} />
             <View style={styles.badge}>
-              <Icon name="pin" size={16} color={colors.courierRaised} />
+              <Glyph name="pin" size={16} color={colors.courierRaised} shown={complete} />
             </View>
           </View>
           <View style={styles.stops}>
@@ -115,12 +153,12 @@ export function OfferSheet({ map, offer, offers, now, action, error, declining, 
         {offer.isCash ? <InlineNotice tone="warning">{`Cash order: collect ${money(offer.cashToCollectMinor, offer.currency)} from the customer.`}</InlineNotice> : null}
       </>
     ),
-    [offer, total, spokenPickup],
+    [offer, total, spokenPickup, complete],
   );
 
   // The buttons are drawn again only when what they show changes; a press always reaches the
   // screen's latest handlers.
-  const ended = seconds === 0;
+  const ended = useTimeUp(clock, offer);
   const handlers = useRef({ onAccept, onDecline, onReason });
   useEffect(() => {
     handlers.current = { onAccept, onDecline, onReason };
@@ -153,28 +191,17 @@ export function OfferSheet({ map, offer, offers, now, action, error, declining, 
       <View style={styles.mapArea} testID="offer-map-area">
         {map}
       </View>
-      <Animated.View style={[styles.sheet, enter]} testID="offer-sheet">
+      <EnterView enter={enter} style={styles.sheet} testID="offer-sheet">
         <View style={styles.top}>
           {headline}
-          <CountdownRing
-            size={60}
-            strokeWidth={5}
-            fraction={fraction}
-            remainingMs={remaining}
-            seconds={seconds}
-            arcColor={urgent ? colors.dangerOnDark : colors.courierAccent}
-            trackColor={colors.courierSurface}
-            numberColor={urgent ? colors.dangerOnDark : colors.surface}
-            accessibilityLabel={`${seconds} seconds left to respond`}
-            urgent={urgent}
-          />
+          <OfferCountdown clock={clock} offer={offer} arc={complete} />
         </View>
 
         {details}
         {error ? <InlineNotice tone="danger">{error}</InlineNotice> : null}
 
         {controls}
-      </Animated.View>
+      </EnterView>
     </View>
   );
 }

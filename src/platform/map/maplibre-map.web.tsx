@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { StyleSheet, View } from "react-native";
 
+import { followSize } from "./follow-size";
 import { addMapStyles } from "./maplibre-css.web";
 import type { MapBounds, MapMarker, MapViewComponent } from "./types";
 
@@ -53,12 +54,16 @@ export const MapLibreMap: MapViewComponent = ({ styleUrl, bounds, inset, markers
         pitchWithRotate: false,
         touchPitch: false,
         keyboard: false,
+        // Sized by followSize below, which leaves a hidden map alone.
+        trackResize: false,
       });
       created.touchZoomRotate.disableRotation();
       // The map is hidden from screen readers, so nothing inside it may take keyboard focus.
       created.getCanvas().setAttribute("tabindex", "-1");
+      const stopFollowing = followSize(node, created);
       setMap(created);
       return () => {
+        stopFollowing();
         setMap(null);
         created.remove();
       };
