@@ -64,7 +64,10 @@ export function registerLaunchFlows(rig: () => Rig): void {
           assert.match(entry.cacheControl, /immutable/, `${entry.url} is not kept`);
         }
 
-        // Loaded again: the hashed files come from the cache; only index.html is asked for again.
+        // Loaded again once the first visit has settled (the later screens' code is fetched after
+        // the hand-off, and a reload in the middle would rightly fetch what never finished): the
+        // hashed files come from the cache; only index.html is asked for again.
+        await page.waitForLoadState("networkidle");
         fetched.clear();
         await page.reload({ waitUntil: "commit" });
         await page.getByRole("heading", { name: "Sign in to start delivering" }).waitFor({ timeout: 30_000 });
