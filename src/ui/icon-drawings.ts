@@ -86,3 +86,19 @@ export const ICON_NAMES = Object.keys(ICON_DRAWINGS) as IconName[];
 export function isIconName(name: string): name is IconName {
   return Object.prototype.hasOwnProperty.call(ICON_DRAWINGS, name);
 }
+
+/** How each part of an icon is painted in `color`: the same props for the phone's Path and the web's path. */
+export function iconPaths(name: IconName, color: string) {
+  return ICON_DRAWINGS[name].map((part: IconPart) => {
+    const paint = part.paint ?? "stroke";
+    return {
+      d: part.d,
+      fill: paint === "stroke" ? "none" : color,
+      fillRule: paint === "cutout" ? ("evenodd" as const) : ("nonzero" as const),
+      stroke: paint === "cutout" ? "none" : color,
+      strokeWidth: 2,
+      strokeLinecap: "round" as const,
+      strokeLinejoin: "round" as const,
+    };
+  });
+}

@@ -1,7 +1,7 @@
 import { View, type StyleProp, type ViewStyle } from "react-native";
 import Svg, { Path } from "react-native-svg";
 
-import { ICON_DRAWINGS, isIconName, type IconName } from "./icon-drawings";
+import { iconPaths, isIconName, type IconName } from "./icon-drawings";
 import { colors } from "./theme";
 
 export type IconProps = {
@@ -27,21 +27,9 @@ export function Icon({ name, size = 24, color = colors.ink, style }: IconProps) 
       testID={`icon-${name}`}
     >
       <Svg width={size} height={size} viewBox="0 0 24 24">
-        {ICON_DRAWINGS[name].map((part, index) => {
-          const paint = "paint" in part ? part.paint : "stroke";
-          return (
-            <Path
-              key={index}
-              d={part.d}
-              fill={paint === "stroke" ? "none" : color}
-              fillRule={paint === "cutout" ? "evenodd" : "nonzero"}
-              stroke={paint === "cutout" ? "none" : color}
-              strokeWidth={2}
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          );
-        })}
+        {iconPaths(name, color).map((paint, index) => (
+          <Path key={index} {...paint} />
+        ))}
       </Svg>
     </View>
   );

@@ -1,7 +1,7 @@
 import { View } from "react-native";
 
 import type * as IconModule from "./icon";
-import { ICON_DRAWINGS, isIconName } from "./icon-drawings";
+import { iconPaths, isIconName } from "./icon-drawings";
 import { colors } from "./theme";
 
 export type IconProps = IconModule.IconProps;
@@ -24,21 +24,9 @@ export function Icon({ name, size = 24, color = colors.ink, style }: IconProps) 
       testID={`icon-${name}`}
     >
       <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        {ICON_DRAWINGS[name].map((part, index) => {
-          const paint = "paint" in part ? part.paint : "stroke";
-          return (
-            <path
-              key={index}
-              d={part.d}
-              fill={paint === "stroke" ? "none" : color}
-              fillRule={paint === "cutout" ? "evenodd" : "nonzero"}
-              stroke={paint === "cutout" ? "none" : color}
-              strokeWidth={2}
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          );
-        })}
+        {iconPaths(name, color).map((paint, index) => (
+          <path key={index} {...paint} />
+        ))}
       </svg>
     </View>
   );
