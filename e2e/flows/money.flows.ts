@@ -1,3 +1,4 @@
+import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 
 import type { Page } from "playwright-core";
@@ -29,6 +30,9 @@ export function registerMoneyFlows(rig: () => Rig): void {
         await page.getByText("Last 7 days").waitFor();
         await page.getByRole("img", { name: /^Daily earnings chart\. Best day TT\$/ }).waitFor();
         await reached(page, "earnings-7d");
+        // The day column is painted whole, so scrolling a long period does not repaint it in slices.
+        const column = page.getByTestId("earnings-list").locator(":scope > div").first();
+        assert.notEqual(await column.evaluate((element) => getComputedStyle(element).perspective), "none");
 
         await page.getByRole("button", { name: /deliver(y|ies), TT\$/ }).first().click();
         await page.getByLabel(/^Order TT-\d+, total TT\$/).first().waitFor();

@@ -1,6 +1,6 @@
-import { Animated, Pressable, StyleSheet, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 
-import { useEnter } from "../../ui/animation";
+import { EnterView } from "../../ui/animation-view";
 import { Divider } from "../../ui/divider";
 import { Icon } from "../../ui/icon";
 import { Text } from "../../ui/text";
@@ -22,13 +22,13 @@ export type DayRowProps = {
 
 /** One day of the period: its deliveries, tips and total; pressed to show or hide its orders. */
 export function DayRow({ group, currency, index, expanded, divider, onToggle }: DayRowProps) {
-  const enter = useEnter({ index, distance: 10 });
   const count = deliveryCount(group.orders.length);
   const total = money(group.total, currency);
   const tips = group.tips !== 0 ? `${money(group.tips, currency)} tips` : null;
   const detail = tips ? `${count} · ${tips}` : count;
   return (
-    <Animated.View style={enter}>
+    // On the web the entrance plays in the browser, not through React on every frame of every row.
+    <EnterView enter={{ index, distance: 10 }}>
       <Pressable
         accessibilityRole="button"
         // The name holds every text the row shows, the tips included, as a voice user reads them.
@@ -52,7 +52,7 @@ export function DayRow({ group, currency, index, expanded, divider, onToggle }: 
         <Icon name="chevron" size={20} color={colors.inkSubtle} style={expanded ? styles.turned : null} />
       </Pressable>
       {divider ? <Divider /> : null}
-    </Animated.View>
+    </EnterView>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from "react";
-import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { Platform, RefreshControl, ScrollView, StyleSheet, View, type ViewStyle } from "react-native";
 
 import { Divider } from "../../ui/divider";
 import { EmptyState } from "../../ui/empty-state";
@@ -48,6 +48,15 @@ function listItems(groups: readonly DayGroup[], expandedKey: string | null): Lis
   });
   return items;
 }
+
+/**
+ * On the web, Chromium paints a long scrolling column in slices around what is shown and paints
+ * the slice again after every half screen or so of scrolling; with some ninety day rows each such
+ * repaint was a frame a slow phone dropped. A perspective on the column makes it paint the whole
+ * column once instead. Nothing in the column is drawn in 3D, so it looks the same. The phone's
+ * column is native and needs none of this.
+ */
+const paintWhole: ViewStyle | null = Platform.OS === "web" ? { perspective: "1000px" } : null;
 
 const keyOf = (item: ListItem) => (item.kind === "day" ? `day:${item.group.key}` : `order:${item.order.orderId}`);
 
@@ -108,7 +117,7 @@ export function EarningsScreen({ initialPeriod = "7d", calendar = phoneCalendar 
           the orders of one open day, and a recycling list measures every row as it mounts, which
           made a long period stutter on a slow phone. Laid out once, the rows scroll for free. */}
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, paintWhole]}
         refreshControl={<RefreshControl refreshing={query.refreshing} onRefresh={refresh} tintColor={colors.brand} colors={[colors.brand]} />}
         testID="earnings-list"
       >
