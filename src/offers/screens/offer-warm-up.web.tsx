@@ -7,9 +7,10 @@ let warmed = false;
 
 /*
  * A browser compiles each function the first time it runs and fills its style caches as it goes:
- * the page's first offer paid for that while the courier waited (on a slow phone about a quarter
- * of the time to the offer drawn). Once the page is idle, the offer's sheet is drawn once into an
- * element that is never on the page, then taken down, so the real first offer runs warm code.
+ * the page's first offer paid for that while the courier waited (at 4x CPU slowdown a tenth to a
+ * quarter of the work up to the offer drawn). Once the page is idle, the offer's sheet is drawn
+ * once into an element that is never on the page, then taken down, so the real first offer runs
+ * warm code.
  */
 export function warmUpOfferScreenWhenIdle(): () => void {
   if (warmed || typeof requestIdleCallback !== "function" || typeof document === "undefined") return () => undefined;
