@@ -15,10 +15,14 @@ import { OfferEnded } from "../offer-ended";
 import { leaveOffer } from "../offer-navigation";
 import { NearbyMap } from "./nearby-map";
 import { OfferSheet } from "./offer-sheet";
+import { WarmUpSheet } from "./warm-up-sheet";
 
 // The screen's parts are made ready with this module, which the web fetches ahead while the app
 // is idle, instead of on the first offer, while it is being drawn (imports are evaluated on first use).
 void [OfferSheet, NearbyMap, OfferEnded];
+
+// The web draws it once while idle, from this module, so it comes with the screen's code.
+export { WarmUpSheet };
 
 /** A fade without a slide, once when the screen opens. */
 const ROUTE_FADE = { name: "routeFade", distance: 0 } as const;

@@ -10,6 +10,7 @@ import { loadActiveDeliveries } from "../../delivery/active-deliveries";
 import { phoneCalendar, type Calendar } from "../../money/calendar";
 import { earningsQuery, todayQuery } from "../../money/queries";
 import { useEarningsReport } from "../../money/use-earnings-report";
+import { warmUpOfferScreenWhenIdle } from "../../offers/screens/offer-warm-up";
 import { OfferOpener } from "../../offers/use-offer-opener";
 import { useApi } from "../../offline/use-api";
 import { Button } from "../../ui/button";
@@ -67,6 +68,8 @@ export function Home({ calendar = phoneCalendar }: HomeProps) {
   const summary = useMemo(() => zoneSummary(zones), [zones]);
   const busiest = useMemo(() => (history.report ? busiestTime(history.report.orders, calendar) : null), [history.report, calendar]);
   useRedraw(shift.online);
+  // Offers come only while online: the web makes the offer screen's code ready for the first one.
+  useEffect(() => (shift.online ? warmUpOfferScreenWhenIdle() : undefined), [shift.online]);
 
 
   const loadDeliveries = useCallback(async () => {
