@@ -1,3 +1,4 @@
 import "./src/core/install-real-platform";
+import "./src/navigation/launch-route";
 import "./src/shift/location-task";
-import "expo-router/entry";
+import "./router-entry";

@@ -234,6 +234,59 @@ describe("load sequence", () => {
   });
 });
 
+describe("a secure store that answers at once, as the web's does", () => {
+  /** A fresh process whose store answers at once: the holder made, not yet started. */
+  function freshHolder(answersAtOnce = true): { emitted: () => number } {
+    session.dispose();
+    resetTokenStoreForTests();
+    resetApiClientForTests();
+    fake.secureStore.answersAtOnce = answersAtOnce;
+    session = createAuthSession(parts());
+    let count = 0;
+    session.subscribe(() => (count += 1));
+    return { emitted: () => count };
+  }
+
+  it("starts signed out without loading when no token is stored, and signs in as usual", async () => {
+    const meBefore = requests("GET", "/v1/auth/me").length;
+    const holder = freshHolder();
+    expect(auth().status).toBe("signedOut");
+    session.start();
+    await drive(Promise.resolve());
+    // Nothing was loaded, and no second "signed out" redraws the first screen.
+    expect(holder.emitted()).toBe(0);
+    expect(requests("GET", "/v1/auth/me")).toHaveLength(meBefore);
+    await signInAs("courier");
+    expect(auth()).toMatchObject({ status: "ready", profile: { id: "cou_ben" } });
+  });
+
+  it("loads as before when a token is stored, or when the store cannot be read now", async () => {
+    await signInAs("courier");
+    freshHolder();
+    expect(auth().status).toBe("loading");
+    session.start();
+    await settle(() => auth().status !== "loading");
+    expect(auth()).toMatchObject({ status: "ready", profile: { id: "cou_ben" } });
+
+    fake.secureStore.fail.read = true;
+    freshHolder();
+    expect(auth().status).toBe("loading");
+    session.start();
+    await settle(() => auth().status !== "loading");
+    // The async read fails too: signed out for now, the tokens kept for the next start.
+    expect(auth().status).toBe("signedOut");
+    expect(fake.secureStore.data.get(ACCESS_TOKEN_KEY)).toBeTruthy();
+  });
+
+  it("still loads on a phone, whose store answers only later", async () => {
+    freshHolder(false);
+    expect(auth().status).toBe("loading");
+    session.start();
+    await settle(() => auth().status !== "loading");
+    expect(auth().status).toBe("signedOut");
+  });
+});
+
 describe("account data guard", () => {
   it("wipes every stored key of another user but keeps their waiting changes apart, unsent, until they sign in again", async () => {
     await signInAs("courier");

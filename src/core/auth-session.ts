@@ -7,7 +7,16 @@ import { isObject } from "./is-object";
 import { createListeners } from "./listeners";
 import { parseProfile, type CourierProfile } from "./records";
 import { registeredSessionParts, type SessionPart } from "./session-events";
-import { clearTokens, getDataOwner, getSessionUserId, getTokens, onSessionExpired, setSessionUserId, setTokens } from "./token-store";
+import {
+  clearTokens,
+  getDataOwner,
+  getSessionUserId,
+  getTokens,
+  knownSignedOut,
+  onSessionExpired,
+  setSessionUserId,
+  setTokens,
+} from "./token-store";
 import { beginWebSignIn, clearVerifier, readVerifier, type WebSignInVia } from "./web-handoff";
 
 /*
@@ -131,7 +140,10 @@ async function waitedFor(event: string, run: () => Promise<unknown>): Promise<vo
 export function createAuthSession(givenParts?: readonly SessionPart[]): AuthSessionStore {
   const parts = () => givenParts ?? registeredSessionParts();
   const listeners = createListeners("auth-session");
-  let state: AuthState = INITIAL_AUTH_STATE;
+  // Where the secure store answers at once (the web) and holds no token, the first load would
+  // find nothing to load: the session starts signed out, and the first screen is sign-in's.
+  const beganSignedOut = knownSignedOut();
+  let state: AuthState = beganSignedOut ? SIGNED_OUT : INITIAL_AUTH_STATE;
   // Bumped by sign-out and session expiry: a load that started before one must not bring the
   // ended session back when it finishes.
   let epoch = 0;
@@ -305,7 +317,7 @@ export function createAuthSession(givenParts?: readonly SessionPart[]): AuthSess
         for (const part of parts()) if (part.sessionExpired) guarded("session expiry", () => part.sessionExpired!());
         set(SIGNED_OUT);
       });
-      void loadSession();
+      if (!beganSignedOut) void loadSession();
     },
     dispose() {
       stopExpiry?.();

@@ -54,6 +54,31 @@ export async function getTokens(): Promise<TokenPair> {
 }
 
 /**
+ * The token pair where it can be known without waiting: from memory, or from a secure store that
+ * answers at once (the web's). Undefined otherwise, as on the phone before the first read.
+ */
+export function peekTokens(): TokenPair | undefined {
+  if (tokens) return tokens;
+  const store = platform().secureStore;
+  try {
+    const accessToken = store.getItemNow(ACCESS_TOKEN_KEY);
+    const refreshToken = store.getItemNow(REFRESH_TOKEN_KEY);
+    if (accessToken === undefined || refreshToken === undefined) return undefined;
+    tokens = { accessToken: textOrUndefined(accessToken), refreshToken: textOrUndefined(refreshToken) };
+    return tokens;
+  } catch {
+    // Not remembered, as in getTokens: the next read may work.
+    return undefined;
+  }
+}
+
+/** True when the phone is known, without waiting, to hold no session. */
+export function knownSignedOut(): boolean {
+  const known = peekTokens();
+  return known !== undefined && !known.accessToken;
+}
+
+/**
  * Memory first, so a request started during the writes already carries the new token. A failed
  * write fails. `renewal`: the pair of a refresh, which continues the session it renews.
  */

@@ -4,6 +4,8 @@ import type { SecureStore } from "./types";
 export type FakeSecureStore = SecureStore & {
   readonly data: Map<string, string>;
   readonly fail: FaultSwitches;
+  /** Whether getItemNow answers, as the web's store does; off by default, as on the phone. */
+  answersAtOnce: boolean;
 };
 
 export function createFakeSecureStore(seed: Record<string, string> = {}): FakeSecureStore {
@@ -12,7 +14,13 @@ export function createFakeSecureStore(seed: Record<string, string> = {}): FakeSe
   return {
     data,
     fail,
+    answersAtOnce: false,
     async getItem(key) {
+      if (fail.read) throw new FakeFault("read");
+      return data.get(key) ?? null;
+    },
+    getItemNow(key) {
+      if (!this.answersAtOnce) return undefined;
       if (fail.read) throw new FakeFault("read");
       return data.get(key) ?? null;
     },

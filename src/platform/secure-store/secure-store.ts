@@ -7,6 +7,8 @@ const OPTIONS: SecureStore.SecureStoreOptions = { keychainAccessible: SecureStor
 
 export const secureStore = {
   getItem: (key) => SecureStore.getItemAsync(key, OPTIONS),
+  // The keystore is read only asynchronously here.
+  getItemNow: () => undefined,
   setItem: (key, value) => SecureStore.setItemAsync(key, value, OPTIONS),
   removeItem: (key) => SecureStore.deleteItemAsync(key, OPTIONS),
 } satisfies SecureStorePort;

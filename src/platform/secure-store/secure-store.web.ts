@@ -12,6 +12,14 @@ export const secureStore = {
   async getItem(key) {
     return storage()?.getItem(PREFIX + key) ?? null;
   },
+  getItemNow(key) {
+    try {
+      return storage()?.getItem(PREFIX + key) ?? null;
+    } catch {
+      // A page whose storage is refused answers later, through getItem.
+      return undefined;
+    }
+  },
   async setItem(key, value) {
     const s = storage();
     if (!s) throw new Error("[secure-store] no storage on this page");

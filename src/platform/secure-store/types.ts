@@ -5,6 +5,11 @@
  */
 export type SecureStore = {
   getItem(key: string): Promise<string | null>;
+  /**
+   * The stored text (null when none) where the store can answer without waiting, as the web's
+   * can; undefined where it cannot (the phone's reads are asynchronous).
+   */
+  getItemNow(key: string): string | null | undefined;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 };
