@@ -1,21 +1,16 @@
-import { Animated, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
-import { usePulse } from "../../ui/animation";
 import { colors } from "../../ui/theme";
+import { StatusRing } from "./status-ring";
 
 const SIZE = 10;
 
 /** Online: a filled dot with a ring that grows and fades on each beat. Offline: an empty ring. */
 export function StatusDot({ online }: { online: boolean }) {
-  const beat = usePulse(online);
   if (!online) return <View style={[styles.dot, styles.offline]} testID="status-dot-offline" />;
-  const ring = {
-    opacity: beat.interpolate({ inputRange: [0, 1], outputRange: [0.7, 0] }),
-    transform: [{ scale: beat.interpolate({ inputRange: [0, 1], outputRange: [1, 2.6] }) }],
-  };
   return (
     <View style={styles.frame} testID="status-dot-online">
-      <Animated.View style={[styles.dot, styles.ring, ring]} />
+      <StatusRing active style={[styles.dot, styles.ring]} />
       <View style={[styles.dot, styles.online]} />
     </View>
   );
