@@ -1,7 +1,8 @@
-import { View, type StyleProp, type ViewStyle } from "react-native";
+import type { StyleProp, ViewStyle } from "react-native";
 import Svg, { Path } from "react-native-svg";
 
 import { iconPaths, isIconName, type IconName } from "./icon-drawings";
+import { IconFrame } from "./icon-frame";
 import { colors } from "./theme";
 
 export type IconProps = {
@@ -16,21 +17,12 @@ export type IconProps = {
 export function Icon({ name, size = 24, color = colors.ink, style }: IconProps) {
   if (!isIconName(name)) return null;
   return (
-    <View
-      style={[{ width: size, height: size }, style]}
-      pointerEvents="none"
-      focusable={false}
-      accessible={false}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
-      testID={`icon-${name}`}
-    >
+    <IconFrame name={name} size={size} style={style}>
       <Svg width={size} height={size} viewBox="0 0 24 24">
         {iconPaths(name, color).map((paint, index) => (
           <Path key={index} {...paint} />
         ))}
       </Svg>
-    </View>
+    </IconFrame>
   );
 }

@@ -1,7 +1,6 @@
-import { View } from "react-native";
-
 import type * as IconModule from "./icon";
 import { iconPaths, isIconName } from "./icon-drawings";
+import { IconFrame } from "./icon-frame";
 import { colors } from "./theme";
 
 export type IconProps = IconModule.IconProps;
@@ -13,22 +12,13 @@ export type IconProps = IconModule.IconProps;
 export function Icon({ name, size = 24, color = colors.ink, style }: IconProps) {
   if (!isIconName(name)) return null;
   return (
-    <View
-      style={[{ width: size, height: size }, style]}
-      pointerEvents="none"
-      focusable={false}
-      accessible={false}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
-      testID={`icon-${name}`}
-    >
+    <IconFrame name={name} size={size} style={style}>
       <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
         {iconPaths(name, color).map((paint, index) => (
           <path key={index} {...paint} />
         ))}
       </svg>
-    </View>
+    </IconFrame>
   );
 }
 
