@@ -11,7 +11,7 @@
 //   npx tsx scripts/bench-launch.ts [loads per side, default 9] [runs, default 3]
 import { join } from "node:path";
 
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 
 import { startBackend } from "../local-backend/server";
 import { settings } from "../local-backend/settings";
@@ -32,11 +32,20 @@ const FRAME_MS = 1000 / 60;
 const HANDOFF_MS = 480 + 3 * FRAME_MS;
 const PHONE = { width: 412, height: 915 };
 
-// Runs in the page from its first script: notes when each condition first holds, checked every frame.
+// Runs in the page from its first script: notes when each condition first holds, checked every
+// frame, and once the load is over hands the marks to the bench as a console line. Nothing of the
+// bench runs in the page meanwhile: Playwright's waiting and evaluating would compile its own
+// helper scripts there (the larger about 330 KB), on the main thread, during the launch it times.
+const MARKS_LINE = "[launch-marks] ";
 const WATCHER = `(() => {
   const marks = {};
-  window.__launchMarks = marks;
   const seen = (name, test) => { if (marks[name] === undefined && test()) marks[name] = performance.now(); };
+  let reported = false;
+  const report = () => {
+    const over = marks.blank !== undefined || marks.home !== undefined ||
+      (marks.first !== undefined && marks.overlayGone !== undefined && marks.idle !== undefined);
+    if (over && !reported) { reported = true; console.log(${JSON.stringify(MARKS_LINE)} + JSON.stringify(marks)); }
+  };
   const tick = () => {
     seen("blank", () => document.body && document.body.innerText.includes(${JSON.stringify(BLANK_TEXT)}));
     // The signed-out first screen is up once "Sign in" can be pressed; a signed-in one once "Go online" can.
@@ -49,13 +58,27 @@ const WATCHER = `(() => {
     }
     if (marks.first !== undefined && marks.idleAsked === undefined) {
       marks.idleAsked = performance.now();
-      requestIdleCallback(() => { marks.idle = performance.now(); }, { timeout: 500 });
+      requestIdleCallback(() => { marks.idle = performance.now(); report(); }, { timeout: 500 });
     }
     if (marks.first !== undefined) seen("overlayGone", () => !document.querySelector('[data-testid="launch-overlay"]'));
+    report();
     if (marks.blank === undefined && marks.home === undefined && marks.overlayGone === undefined) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })();`;
+
+/** The marks of the load `page` is about to make; listen before it starts. */
+function launchMarks(page: Page): Promise<Record<string, number>> {
+  return new Promise((resolve, fail) => {
+    const given = setTimeout(() => fail(new Error("[bench] the launch did not finish within 60 s")), 60_000);
+    page.on("console", (message) => {
+      const text = message.text();
+      if (!text.startsWith(MARKS_LINE)) return;
+      clearTimeout(given);
+      resolve(JSON.parse(text.slice(MARKS_LINE.length)) as Record<string, number>);
+    });
+  });
+}
 
 type Load = { first: number; overlayGone?: number; idle?: number };
 
@@ -67,10 +90,9 @@ async function load(browser: Browser, url: string, kind: "app" | "blank", slowdo
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     if (slowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+    const loaded = launchMarks(page);
     await page.goto(url, { waitUntil: "commit" });
-    const done = kind === "app" ? "m.first !== undefined && m.overlayGone !== undefined && m.idle !== undefined" : "m.blank !== undefined";
-    await page.waitForFunction(`(() => { const m = window.__launchMarks; return m && ${done}; })()`, undefined, { timeout: 60_000, polling: 50 });
-    const marks = (await page.evaluate("window.__launchMarks")) as Record<string, number>;
+    const marks = await loaded;
     return kind === "app" ? { first: marks.first, overlayGone: marks.overlayGone, idle: marks.idle } : { first: marks.blank };
   } finally {
     await context.close();
@@ -111,9 +133,9 @@ async function signedInLoad(browser: Browser, url: string, stored: Stored, slowd
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     if (slowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+    const loaded = launchMarks(page);
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction("(() => { const m = window.__launchMarks; return m && m.home !== undefined; })()", undefined, { timeout: 60_000, polling: 50 });
-    return ((await page.evaluate("window.__launchMarks")) as Record<string, number>).home;
+    return (await loaded).home;
   } finally {
     await context.close();
   }

@@ -44,17 +44,21 @@ const LIMITS = {
 const WATCHER = `(() => {
   const marks = {};
   window.__lowend = marks;
+  marks.whenDrawn = new Promise((resolve) => (marks.onDrawn = resolve));
   const shown = (el) => el && el.getClientRects().length > 0;
-  const drawn = () => {
-    const buttons = [...document.querySelectorAll('[role="button"],button')].map((el) => shown(el) ? el.textContent.trim() : "");
-    return shown(document.querySelector('[aria-label^="Guaranteed pay"]')) &&
-      shown(document.querySelector('[role="progressbar"]')) &&
-      [...document.querySelectorAll('[aria-label^="Pick up:"],[aria-label^="Drop off:"]')].filter(shown).length === 2 &&
-      buttons.includes("Accept") && buttons.includes("Decline");
+  // Cheapest test first: this runs every frame while the offer is awaited, on the page it times.
+  const buttonsShown = () => {
+    const texts = [...document.querySelectorAll('[role="button"],button')].filter(shown).map((el) => el.textContent.trim());
+    return texts.includes("Accept") && texts.includes("Decline");
   };
+  const drawn = () =>
+    shown(document.querySelector('[role="progressbar"]')) &&
+    shown(document.querySelector('[aria-label^="Guaranteed pay"]')) &&
+    [...document.querySelectorAll('[aria-label^="Pick up:"],[aria-label^="Drop off:"]')].filter(shown).length === 2 &&
+    buttonsShown();
   const watch = () => {
     if (marks.drawnAt !== undefined) return;
-    if (drawn()) marks.drawnAt = performance.now();
+    if (drawn()) marks.onDrawn((marks.drawnAt = performance.now()));
     else requestAnimationFrame(watch);
   };
   marks.events = [];
@@ -130,7 +134,11 @@ async function oneRun(browser: Browser, backend: Backend, appUrl: string, slowdo
     }
     await page.evaluate("window.__lowend.armed = true");
     const [offer] = offers.create(COURIER_ID, { expiresInSec: 60, cash: false });
-    await page.waitForFunction("window.__lowend && window.__lowend.drawnAt !== undefined", undefined, { timeout: 30_000, polling: 100 });
+    // Waits on a promise the page keeps, not by polling: Playwright's polling would compile its own
+    // helper script in the page (about 330 KB) at the moment the offer is being drawn.
+    await page.evaluate(
+      `Promise.race([window.__lowend.whenDrawn, new Promise((_, fail) => setTimeout(() => fail(new Error("the offer was not drawn within 30 s")), 30000))])`,
+    );
     if (PROFILE_DIR) {
       const { profile } = await cdp.send("Profiler.stop");
       const done = new Promise<void>((settle) => cdp.once("Tracing.tracingComplete", () => settle()));
@@ -140,7 +148,7 @@ async function oneRun(browser: Browser, backend: Backend, appUrl: string, slowdo
       writeFileSync(join(PROFILE_DIR, `offer-${slowdown}x-${index}.cpuprofile`), JSON.stringify(profile));
       writeFileSync(join(PROFILE_DIR, `offer-${slowdown}x-${index}.trace.json`), JSON.stringify({ traceEvents: trace }));
     }
-    const marks = (await page.evaluate("window.__lowend")) as { events: { at: number; text: string }[]; drawnAt: number; paths: { at: number; path: string }[] };
+    const marks = (await page.evaluate("({ ...window.__lowend, whenDrawn: undefined, onDrawn: undefined })")) as { events: { at: number; text: string }[]; drawnAt: number; paths: { at: number; path: string }[] };
     // A new socket may replay the events of earlier runs first: this run's offer is the one timed.
     const event = marks.events.find((candidate) => candidate.text.includes(offer.id));
     if (!event) throw new Error(`[bench] the offer ${offer.id} was drawn without its event reaching the page`);
