@@ -6,6 +6,19 @@ import { CountdownRing, halfTurns, type CountdownRingProps } from "./countdown-r
 
 stepAnimationsInTests();
 
+const mockTextDraws = { count: 0 };
+jest.mock("../ui/text", () => {
+  const actual = jest.requireActual<typeof import("../ui/text")>("../ui/text");
+  const { createElement } = jest.requireActual<typeof import("react")>("react");
+  return {
+    ...actual,
+    Text: (props: Parameters<typeof actual.Text>[0]) => {
+      mockTextDraws.count += 1;
+      return createElement(actual.Text, props);
+    },
+  };
+});
+
 const ring = (props: Partial<CountdownRingProps> & Pick<CountdownRingProps, "fraction" | "remainingMs" | "seconds">) => (
   <CountdownRing arcColor="#f00" trackColor="#000" numberColor="#fff" accessibilityLabel={`${props.seconds} seconds left to respond`} {...props} />
 );
@@ -57,6 +70,17 @@ describe("CountdownRing", () => {
     // A countdown that moved on while the arc did not (the screen was asleep): it jumps.
     screen.rerender(ring({ fraction: 0.5, remainingMs: 10_000, seconds: 10 }));
     expect(shown()).toBeCloseTo(0.5, 2);
+  });
+
+  it("draws the seconds again only when they change, not on a tick that moves only the share", () => {
+    render(ring({ fraction: 0.95, remainingMs: 19_000, seconds: 19 }));
+    mockTextDraws.count = 0;
+    screen.rerender(ring({ fraction: 0.93, remainingMs: 18_600, seconds: 19 }));
+    expect(mockTextDraws.count).toBe(0);
+    expect(screen.getByRole("progressbar").props.accessibilityValue).toEqual({ min: 0, max: 100, now: 93 });
+    screen.rerender(ring({ fraction: 0.9, remainingMs: 18_000, seconds: 18 }));
+    expect(mockTextDraws.count).toBe(1);
+    expect(screen.getByText("18", { includeHiddenElements: true })).toBeTruthy();
   });
 
   it("only steps with each second under reduce motion", async () => {

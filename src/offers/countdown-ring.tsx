@@ -77,7 +77,22 @@ function Ring({
   const half = size / 2;
   // Kept across the ticks: on the web every new style object is converted again.
   const frame = useMemo(() => ({ width: size, height: size }), [size]);
-  const track = useMemo(() => [StyleSheet.absoluteFill, { borderRadius: half, borderWidth: strokeWidth, borderColor: trackColor }], [half, strokeWidth, trackColor]);
+  // The parts a tick leaves as they were stay the same elements, so React passes over them: most
+  // ticks change only the share read to screen readers, half of them the seconds too.
+  const track = useMemo(
+    () => <View style={[StyleSheet.absoluteFill, { borderRadius: half, borderWidth: strokeWidth, borderColor: trackColor }]} pointerEvents="none" />,
+    [half, strokeWidth, trackColor],
+  );
+  const number = useMemo(
+    () => (
+      <View style={styles.centre} pointerEvents="none">
+        <Text variant="heading" color={numberColor} style={styles.number} accessible={false} accessibilityRole="text" importantForAccessibility="no" aria-hidden>
+          {seconds}
+        </Text>
+      </View>
+    ),
+    [seconds, numberColor],
+  );
   return (
     <View
       style={frame}
@@ -94,13 +109,9 @@ function Ring({
       aria-live={urgent ? "assertive" : "off"}
       testID="countdown-ring"
     >
-      <View style={track} pointerEvents="none" />
+      {track}
       {arc ? <CountdownArc size={size} strokeWidth={strokeWidth} arcColor={arcColor} motion={motion} /> : null}
-      <View style={styles.centre} pointerEvents="none">
-        <Text variant="heading" color={numberColor} style={styles.number} accessible={false} accessibilityRole="text" importantForAccessibility="no" aria-hidden>
-          {seconds}
-        </Text>
-      </View>
+      {number}
     </View>
   );
 }
