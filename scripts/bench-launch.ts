@@ -67,10 +67,10 @@ const WATCHER = `(() => {
   requestAnimationFrame(tick);
 })();`;
 
-/** The marks of the load `page` is about to make; listen before it starts. */
+/** The marks of the load `page` makes; called as the load starts, before the page can log. */
 function launchMarks(page: Page): Promise<Record<string, number>> {
   return new Promise((resolve, fail) => {
-    const given = setTimeout(() => fail(new Error("[bench] the launch did not finish within 60 s")), 60_000);
+    const given = setTimeout(() => fail(new Error("[bench] the launch did not finish within 60 s")), 60_000).unref();
     page.on("console", (message) => {
       const text = message.text();
       if (!text.startsWith(MARKS_LINE)) return;
@@ -90,9 +90,7 @@ async function load(browser: Browser, url: string, kind: "app" | "blank", slowdo
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     if (slowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-    const loaded = launchMarks(page);
-    await page.goto(url, { waitUntil: "commit" });
-    const marks = await loaded;
+    const [, marks] = await Promise.all([page.goto(url, { waitUntil: "commit" }), launchMarks(page)]);
     return kind === "app" ? { first: marks.first, overlayGone: marks.overlayGone, idle: marks.idle } : { first: marks.blank };
   } finally {
     await context.close();
@@ -133,9 +131,8 @@ async function signedInLoad(browser: Browser, url: string, stored: Stored, slowd
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     if (slowdown > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-    const loaded = launchMarks(page);
-    await page.goto(url, { waitUntil: "commit" });
-    return (await loaded).home;
+    const [, marks] = await Promise.all([page.goto(url, { waitUntil: "commit" }), launchMarks(page)]);
+    return marks.home;
   } finally {
     await context.close();
   }
