@@ -34,6 +34,10 @@ let sessionUser: { id: string | null } | undefined;
 const expiredListeners = createListeners("token-store");
 
 const textOrUndefined = (value: string | null | undefined) => (value ? value : undefined);
+const pairOf = (accessToken: string | null | undefined, refreshToken: string | null | undefined): TokenPair => ({
+  accessToken: textOrUndefined(accessToken),
+  refreshToken: textOrUndefined(refreshToken),
+});
 
 /** The token pair; read from the secure store once, then served from memory. */
 export async function getTokens(): Promise<TokenPair> {
@@ -42,7 +46,7 @@ export async function getTokens(): Promise<TokenPair> {
   let read: TokenPair;
   try {
     const [accessToken, refreshToken] = await Promise.all([store.getItem(ACCESS_TOKEN_KEY), store.getItem(REFRESH_TOKEN_KEY)]);
-    read = { accessToken: textOrUndefined(accessToken), refreshToken: textOrUndefined(refreshToken) };
+    read = pairOf(accessToken, refreshToken);
   } catch {
     // Unreadable counts as signed out for now, but is not remembered: the secure store can fail
     // for a moment (a phone still locked after a restart) and the next read may work.
@@ -64,7 +68,7 @@ export function peekTokens(): TokenPair | undefined {
     const accessToken = store.getItemNow(ACCESS_TOKEN_KEY);
     const refreshToken = store.getItemNow(REFRESH_TOKEN_KEY);
     if (accessToken === undefined || refreshToken === undefined) return undefined;
-    tokens = { accessToken: textOrUndefined(accessToken), refreshToken: textOrUndefined(refreshToken) };
+    tokens = pairOf(accessToken, refreshToken);
     return tokens;
   } catch {
     // Not remembered, as in getTokens: the next read may work.
@@ -84,7 +88,7 @@ export function knownSignedOut(): boolean {
  */
 export async function setTokens(accessToken: string, refreshToken?: string | null, { renewal = false } = {}): Promise<void> {
   if (!renewal) sessionEpoch += 1;
-  tokens = { accessToken: textOrUndefined(accessToken), refreshToken: textOrUndefined(refreshToken) };
+  tokens = pairOf(accessToken, refreshToken);
   const store = platform().secureStore;
   await store.setItem(ACCESS_TOKEN_KEY, accessToken);
   if (refreshToken) await store.setItem(REFRESH_TOKEN_KEY, refreshToken);

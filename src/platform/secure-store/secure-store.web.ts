@@ -8,13 +8,15 @@ function storage(): Storage | undefined {
   return typeof sessionStorage === "undefined" ? undefined : sessionStorage;
 }
 
+const read = (key: string): string | null => storage()?.getItem(PREFIX + key) ?? null;
+
 export const secureStore = {
   async getItem(key) {
-    return storage()?.getItem(PREFIX + key) ?? null;
+    return read(key);
   },
   getItemNow(key) {
     try {
-      return storage()?.getItem(PREFIX + key) ?? null;
+      return read(key);
     } catch {
       // A page whose storage is refused answers later, through getItem.
       return undefined;

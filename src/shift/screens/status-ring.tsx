@@ -1,6 +1,7 @@
 import { Animated, type StyleProp, type ViewStyle } from "react-native";
 
 import { usePulse } from "../../ui/animation";
+import { RING_REST, RING_SPREAD } from "./status-ring-beat";
 
 export type StatusRingProps = { active: boolean; style: StyleProp<ViewStyle> };
 
@@ -11,8 +12,8 @@ export type StatusRingProps = { active: boolean; style: StyleProp<ViewStyle> };
 export function StatusRing({ active, style }: StatusRingProps) {
   const beat = usePulse(active);
   const ring = {
-    opacity: beat.interpolate({ inputRange: [0, 1], outputRange: [0.7, 0] }),
-    transform: [{ scale: beat.interpolate({ inputRange: [0, 1], outputRange: [1, 2.6] }) }],
+    opacity: beat.interpolate({ inputRange: [0, 1], outputRange: [RING_REST.opacity, RING_SPREAD.opacity] }),
+    transform: [{ scale: beat.interpolate({ inputRange: [0, 1], outputRange: [RING_REST.scale, RING_SPREAD.scale] }) }],
   };
   return <Animated.View style={[style, ring]} />;
 }

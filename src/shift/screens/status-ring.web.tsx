@@ -5,11 +5,12 @@ import { useOnScreen, useReducedMotion } from "../../ui/animation";
 import { cssCurve } from "../../ui/animation-view.web";
 import { duration, spec } from "../../ui/motion";
 import type { StatusRingProps } from "./status-ring";
+import { RING_REST, RING_SPREAD } from "./status-ring-beat";
 
 export type { StatusRingProps };
 
-const REST = { opacity: 0.7, transform: "scale(1)" };
-const SPREAD = { opacity: 0, transform: "scale(2.6)" };
+const REST = { opacity: RING_REST.opacity, transform: `scale(${RING_REST.scale})` };
+const SPREAD = { opacity: RING_SPREAD.opacity, transform: `scale(${RING_SPREAD.scale})` };
 
 /**
  * `usePulse`'s beat as one endless Web Animation: up, a hold, down, again. On the web Animated has
